@@ -1,0 +1,101 @@
+// Ports: what the services need from the platform. Adapters live beside this file
+// (browser and Capacitor); tests pass fakes.
+
+/** One HTTP request. `timeoutMs` aborts it; `body` is sent as given (JSON text for JSON bodies). */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE' | 'PUT';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** The raw reply of an HTTP request that reached the server. */
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body as text. */
+  body: string;
+}
+
+/** HTTP client. Rejects with TimeoutError or NetworkError (see zentavo/server/errors.ts); any status resolves. */
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Synchronous key-value store of texts that survives restarts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DeviceInfo {
+  /** "ios", "android" or "web". */
+  platform: string;
+  osVersion: string;
+  /** The model identifier as the platform reports it ("iPhone9,3", "SM-G960F", …). */
+  model: string;
+  screenWidth: number;
+}
+
+export interface DevicePort {
+  getInfo(): Promise<DeviceInfo>;
+}
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkPort {
+  getConnectionType(): Promise<ConnectionType>;
+  /** Called when the phone goes offline; returns an unsubscribe function. */
+  onOffline(cb: () => void): () => void;
+  /** Called when the phone comes back online; returns an unsubscribe function. */
+  onOnline(cb: () => void): () => void;
+}
+
+export interface LifecyclePort {
+  /** The platform-ready event; resolves at once when it already happened. */
+  ready(): Promise<void>;
+  /** The app goes to the background. */
+  onPause(cb: () => void): () => void;
+  /** The app comes back to the foreground. */
+  onResume(cb: () => void): () => void;
+}
+
+export interface BrowserPort {
+  /** Opens the address in the phone's own browser, outside the app. */
+  open(url: string): Promise<void>;
+}
+
+/** Timers, so that tests can drive time. Defaults to the global timer functions. */
+export interface TimerPort {
+  setTimeout(cb: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(cb: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+  now(): number;
+}
+
+export const realTimers: TimerPort = {
+  setTimeout: (cb, ms) => globalThis.setTimeout(cb, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (cb, ms) => globalThis.setInterval(cb, ms),
+  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+/** Modal pop-ups of the app itself (Ionic alerts on the phone and in the browser). */
+export interface PopupPort {
+  /** Shows a modal pop-up with one button; resolves when the user closes it. */
+  alert(title: string, message: string, button: string): Promise<void>;
+}
+
+/** Screen navigation as the services need it. */
+export interface NavigationPort {
+  /** Discards all cached screens and opens the main screen. */
+  goToMainClearingCache(): Promise<void>;
+  /** Opens a state by name with parameters. */
+  go(state: string, params?: Record<string, unknown>): Promise<void>;
+  /** Discards all cached screens (the next visit rebuilds them). */
+  clearCache(): void;
+}
