@@ -1,0 +1,115 @@
+// Start-up benchmark: the app's main screen against a minimal Ionic Vue page, same run, same
+// browser, 390×844 with 4× CPU throttling. Prints start-up JS (gzip), first contentful paint,
+// JS heap, and the ratios app/minimal. Run: npm run bench:startup
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startAppServer } from '../scripts/app-server';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const treeshake = {
+  moduleSideEffects: (id: string) => (/@ionic\/core\/components\/[^/]+\.js$/.test(id) ? false : undefined),
+};
+
+interface Sample {
+  jsGzip: number;
+  fcp: number;
+  heap: number;
+}
+
+async function measure(browser: Browser, url: string, readyText: string): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts = new Map<string, Promise<Buffer>>();
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body());
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.getByText(readyText).first().waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        if (entry) return resolve(entry.startTime);
+        new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
+      }),
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  let jsGzip = 0;
+  for (const body of scripts.values()) jsGzip += gzipSync(await body).length;
+  await context.close();
+  return { jsGzip, fcp, heap: usedSize };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const appDir = join(root, 'dist-bench/app');
+  const minimalDir = join(root, 'dist-bench/minimal');
+  process.env.BUILD_OUT_DIR = appDir;
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  await build({
+    root: join(import.meta.dirname, 'fixtures/minimal'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: minimalDir, emptyOutDir: true, rolldownOptions: { treeshake } },
+  });
+  const app = await startAppServer({ root: appDir });
+  const minimal = await startAppServer({ root: minimalDir });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
+  });
+  const samples = { app: [] as Sample[], minimal: [] as Sample[] };
+  for (let i = 0; i < RUNS; i++) {
+    // Interleaved, so that a slow moment of the machine hits both alike.
+    samples.minimal.push(await measure(browser, minimal.url, 'Entry 4'));
+    samples.app.push(await measure(browser, app.url, 'Korami TV HomePage'));
+  }
+  await browser.close();
+  await Promise.all([app.close(), minimal.close()]);
+
+  const summary = (s: Sample[]) => ({
+    jsGzip: median(s.map((x) => x.jsGzip)),
+    fcp: median(s.map((x) => x.fcp)),
+    heap: median(s.map((x) => x.heap)),
+  });
+  const a = summary(samples.app);
+  const m = summary(samples.minimal);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+  console.log(`Start-up, 390x844, CPU throttled 4x, median of ${RUNS} fresh contexts`);
+  console.log(`                      app        minimal    app/minimal  target`);
+  const row = (name: string, x: string, y: string, ratio: number, target?: number) =>
+    console.log(
+      `${name.padEnd(22)}${x.padEnd(11)}${y.padEnd(11)}${ratio.toFixed(2).padEnd(13)}${
+        target ? `<= ${target} ${ratio <= target ? 'PASS' : 'FAIL'}` : ''
+      }`,
+    );
+  row('start-up JS (gzip)', kb(a.jsGzip), kb(m.jsGzip), a.jsGzip / m.jsGzip, 1.3);
+  row('first contentful paint', `${a.fcp.toFixed(0)} ms`, `${m.fcp.toFixed(0)} ms`, a.fcp / m.fcp, 1.2);
+  row('JS heap', mb(a.heap), mb(m.heap), a.heap / m.heap);
+  if (a.jsGzip / m.jsGzip > 1.3 || a.fcp / m.fcp > 1.2) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

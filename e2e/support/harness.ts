@@ -1,0 +1,133 @@
+// Browser test harness: simulated decoders, the built app on its own server, and Chromium at a
+// phone viewport. Each test file runs in its own worker and gets its own loopback addresses.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import { startAppServer, type AppServer } from '../../scripts/app-server';
+import { startDecoder, type DecoderOptions, type RunningDecoder } from '../../simulator/index';
+
+export const VIEWPORT = { width: 390, height: 844 };
+const root = join(import.meta.dirname, '../..');
+
+/** Loopback address k (0-based) of this worker; npm start uses 127.0.0.2, simulator unit tests 127.0.0.50+. */
+export function workerHost(k: number): string {
+  const pool = Number(process.env.VITEST_POOL_ID ?? 1);
+  if (k > 4) throw new Error('at most 5 decoders per test');
+  return `127.0.0.${10 + pool * 5 + k}`;
+}
+
+let browser: Browser | undefined;
+
+/** One Chromium per test file. */
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = process.env.CHROMIUM || '/usr/bin/chromium';
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
+    });
+  }
+  return browser;
+}
+
+export async function closeBrowser() {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface PhoneOptions {
+  /** The connection type the browser reports ('wifi' by default). */
+  connection?: 'wifi' | 'cellular';
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught exceptions and console errors of the page. */
+  errors: string[];
+  /** Console lines of the page. */
+  logs: string[];
+}
+
+/** A fresh browser context at 390×844 with touch, like a phone, with the app open. */
+export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const context = await (
+    await getBrowser()
+  ).newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (opts.connection === 'cellular') {
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', {
+        configurable: true,
+        value: { type: 'cellular', effectiveType: '4g', addEventListener() {}, removeEventListener() {} },
+      });
+    });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    logs.push(m.text());
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(appUrl);
+  return { context, page, errors, logs };
+}
+
+export interface World {
+  app: AppServer;
+  decoders: RunningDecoder[];
+  statistics: { user: string; password: string };
+  open(opts?: PhoneOptions): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts `decoders` simulated decoders (or the given option sets) and the app pointed at them.
+ * `settings` override the app's run-time settings (DECODERS is derived unless given).
+ */
+export async function startWorld(
+  opts: { decoders?: number | DecoderOptions[]; settings?: Record<string, string> } = {},
+): Promise<World> {
+  const statistics = { user: 'e2e', password: `pw-${process.pid}` };
+  const specs =
+    typeof opts.decoders === 'object' ? opts.decoders : Array.from({ length: opts.decoders ?? 1 }, () => ({}));
+  const decoders: RunningDecoder[] = [];
+  for (const [k, spec] of specs.entries()) {
+    decoders.push(
+      await startDecoder({
+        host: workerHost(k),
+        statisticsUser: statistics.user,
+        statisticsPassword: statistics.password,
+        ...spec,
+      }),
+    );
+  }
+  const settings: Record<string, string> = {
+    decoders: decoders.map((d) => `${d.host}:${d.webPort}`).join(','),
+    statisticsAddress: decoders[0]?.statisticsUrl ?? '',
+    statisticsUser: statistics.user,
+    statisticsPassword: statistics.password,
+    ...opts.settings,
+  };
+  const app = await startAppServer({ root: join(root, 'dist-e2e'), settings });
+  const phones: Phone[] = [];
+  return {
+    app,
+    decoders,
+    statistics,
+    async open(phoneOpts) {
+      const phone = await openPhone(app.url, phoneOpts);
+      phones.push(phone);
+      return phone;
+    },
+    async close() {
+      await Promise.allSettled(phones.map((p) => p.context.close()));
+      await Promise.allSettled([app.close(), ...decoders.map((d) => d.close())]);
+    },
+  };
+}

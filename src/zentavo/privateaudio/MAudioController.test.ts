@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMAudioController, type PrivateAudioServer } from './MAudioController';
+
+function setup(screens: unknown = [3, 5]) {
+  const calls: string[] = [];
+  let address = '10.0.0.7';
+  const server: PrivateAudioServer = {
+    getAllScreen: vi.fn(async () => screens),
+    playPrivateAudio: vi.fn(async (s: number, d: string) => void calls.push(`play ${s} ${d}`)),
+    stopPrivateAudio: vi.fn(async (s: number, d: string) => void calls.push(`stopreq ${s} ${d}`)),
+    getAddress: () => address,
+  };
+  const bridge = {
+    start: vi.fn(async (p: string, a: string, port: number) => void calls.push(`start ${p} ${a} ${port}`)),
+    stop: vi.fn(async () => void calls.push('stop')),
+    setDeviceID: vi.fn(async (d: string) => void calls.push(`dev ${d}`)),
+    setScreenID: vi.fn(async (s: string | number) => void calls.push(`screen ${s}`)),
+  };
+  const ctrl = createMAudioController({ server, bridge, log: () => {} });
+  return { ctrl, calls, server, setAddress: (a: string) => (address = a) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('MAudioController', () => {
+  it('starts the first screen with the current device id and the current decoder address', async () => {
+    const { ctrl, calls, setAddress } = setup(['4', '9']);
+    ctrl.setDeviceID('');
+    setAddress('10.0.0.9');
+    ctrl.start();
+    await flush();
+    expect(calls).toEqual(['dev 0', 'screen 4', 'play 4 0', 'start /pa 10.0.0.9 18050']);
+  });
+
+  it('stop before any screen is known sends only the native stop; after a start it always tells the decoder', async () => {
+    const { ctrl, calls } = setup();
+    ctrl.stop();
+    expect(calls).toEqual(['stop']);
+    ctrl.setDeviceID('dev-1');
+    ctrl.start();
+    await flush();
+    calls.length = 0;
+    ctrl.stop();
+    ctrl.stop();
+    await flush();
+    expect(calls.filter((c) => c.startsWith('stopreq'))).toEqual(['stopreq 3 dev-1', 'stopreq 3 dev-1']);
+    expect(calls.filter((c) => c === 'stop')).toHaveLength(2);
+  });
+
+  it.each([[[]], [null], [{ screens: [1] }], [['x']]])('does nothing further for a screen list %j', async (screens) => {
+    const { ctrl, calls, server } = setup(screens);
+    ctrl.start();
+    await flush();
+    expect(server.playPrivateAudio).not.toHaveBeenCalled();
+    ctrl.stop();
+    expect(calls).toEqual(['stop']);
+  });
+
+  it('a failing decoder or native side never surfaces', async () => {
+    const { ctrl, server } = setup();
+    vi.mocked(server.getAllScreen).mockRejectedValueOnce(new Error('down'));
+    expect(() => ctrl.start()).not.toThrow();
+    await flush();
+  });
+});

@@ -1,0 +1,78 @@
+import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
+
+/** The decoder requests private audio needs; a subset of ServerDataManager. */
+export interface PrivateAudioServer {
+  getAllScreen(): Promise<unknown>;
+  playPrivateAudio(screenId: number, deviceId: string): Promise<unknown>;
+  stopPrivateAudio(screenId: number, deviceId: string): Promise<unknown>;
+  getAddress(): string;
+}
+
+export interface MAudioController {
+  /** Asks the decoder for its first screen's audio and points the native player at the stream. */
+  start(): void;
+  /** Stops the native player at once and tells the decoder, once a screen is known. */
+  stop(): void;
+  /** Sets the phone's device identifier ("0" when empty) and hands it to the native player. */
+  setDeviceID(deviceId?: string | null): void;
+}
+
+export const STREAM_PATH = '/pa';
+export const STREAM_PORT = 18050;
+
+/** Creates the private audio controller. Nothing here throws or rejects towards the caller. */
+export function createMAudioController(deps: {
+  server: PrivateAudioServer;
+  bridge: Pick<MerovintPlugin, 'start' | 'stop' | 'setDeviceID' | 'setScreenID'>;
+  log?: (...args: unknown[]) => void;
+}): MAudioController {
+  const log = deps.log ?? ((...args: unknown[]) => console.log('MAudioController', ...args));
+  let initialized = false;
+  let screenId = -1;
+  let deviceId = '0';
+
+  // Native calls are fire-and-forget; a failing or missing native side must not surface.
+  const native = (name: string, call: () => Promise<unknown> | undefined) => {
+    try {
+      Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, e));
+    } catch (e) {
+      log(`native ${name} failed`, e);
+    }
+  };
+
+  return {
+    start() {
+      deps.server
+        .getAllScreen()
+        .then((screens) => {
+          if (!Array.isArray(screens) || screens.length === 0) {
+            log('no decoder screen to stream');
+            return;
+          }
+          const id = Number.parseInt(String(screens[0]), 10);
+          if (!Number.isFinite(id)) {
+            log('decoder screen id is not a number', screens[0]);
+            return;
+          }
+          initialized = true;
+          screenId = id;
+          native('setScreenID', () => deps.bridge.setScreenID(screenId));
+          return deps.server.playPrivateAudio(screenId, deviceId).then(() => {
+            const address = deps.server.getAddress();
+            native('start', () => deps.bridge.start(STREAM_PATH, address, STREAM_PORT));
+          });
+        })
+        .catch((e: unknown) => log('start failed', e));
+    },
+    stop() {
+      if (initialized) {
+        deps.server.stopPrivateAudio(screenId, deviceId).catch((e: unknown) => log('stop request failed', e));
+      }
+      native('stop', () => deps.bridge.stop());
+    },
+    setDeviceID(id) {
+      deviceId = id ? String(id) : '0';
+      native('setDeviceID', () => deps.bridge.setDeviceID(deviceId));
+    },
+  };
+}
