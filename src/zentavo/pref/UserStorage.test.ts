@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueStore } from '@/platform/ports';
+import { UserStorage } from './UserStorage';
+
+function mapStore(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+describe('UserStorage', () => {
+  it('uses the spelled-out keys', () => {
+    expect({
+      a: UserStorage.KEY_CONNECTED_DIAL_SERVER,
+      b: UserStorage.KEY_CHANNEL_LIST_VERSION,
+      c: UserStorage.KEY_ALL_CHANNEL,
+      d: UserStorage.KEY_FAVORITE_CHANNEL,
+      e: UserStorage.KEY_HIDDEN_CHANNEL,
+      f: UserStorage.KEY_RC_USERDEF_FAVORITE_MENU,
+      g: UserStorage.KEY_RC_USERDEF_AVAILABLE_MENU,
+      h: UserStorage.KEY_WORD_FAVORITE_PROGRAM,
+      i: UserStorage.KEY_WORD,
+      j: UserStorage.KEY_SEARCH_RECENT,
+    }).toEqual({
+      a: 'ConnectedDialServer',
+      b: 'ChannelListVersion',
+      c: 'AllChannel',
+      d: 'FavoriteChannel',
+      e: 'HiddenChannel',
+      f: 'rcUserDefFavMenu',
+      g: 'rcUserDefAvaMenu',
+      h: 'WordFavoriteProgram',
+      i: 'keyWordProgram',
+      j: 'KeySearchRecent',
+    });
+  });
+
+  it('reads absent keys as nothing, and an empty list as an empty list', () => {
+    const store = mapStore();
+    UserStorage.useStore(store);
+    expect(UserStorage.get('x')).toBeUndefined();
+    expect(UserStorage.getStringArray('x')).toBeUndefined();
+    expect(UserStorage.getObject('x')).toBeUndefined();
+    UserStorage.putStringArray('x', []);
+    expect(UserStorage.getStringArray('x')).toEqual([]);
+  });
+
+  it('stores numbers as decimal text and writes through to the backend', () => {
+    const store = mapStore();
+    UserStorage.useStore(store);
+    UserStorage.put(UserStorage.KEY_CHANNEL_LIST_VERSION, 5);
+    expect(store.map.get('ChannelListVersion')).toBe('5');
+    expect(UserStorage.get(UserStorage.KEY_CHANNEL_LIST_VERSION)).toBe('5');
+  });
+
+  it('round-trips lists and records as JSON, handing out fresh copies', () => {
+    const store = mapStore();
+    UserStorage.useStore(store);
+    const channels = [{ serviceId: 1, name: 'One' }, 'text'];
+    UserStorage.putStringArray(UserStorage.KEY_ALL_CHANNEL, channels);
+    expect(JSON.parse(store.map.get('AllChannel')!)).toEqual(channels);
+    const first = UserStorage.getStringArray<{ name: string }>(UserStorage.KEY_ALL_CHANNEL)!;
+    first[0].name = 'changed';
+    expect(UserStorage.getStringArray(UserStorage.KEY_ALL_CHANNEL)).toEqual(channels);
+
+    UserStorage.putObject(UserStorage.KEY_CONNECTED_DIAL_SERVER, { ipAddress: '10.0.0.2', port: 8080 });
+    expect(UserStorage.getObject(UserStorage.KEY_CONNECTED_DIAL_SERVER)).toEqual({
+      ipAddress: '10.0.0.2',
+      port: 8080,
+    });
+  });
+
+  it('logs key and value for put/get/putObject/getObject but not for the list operations', () => {
+    UserStorage.useStore(mapStore());
+    UserStorage.putStringArray('L', [1]);
+    UserStorage.getStringArray('L');
+    expect(log).not.toHaveBeenCalled();
+    UserStorage.put('K', 'v1');
+    UserStorage.get('K');
+    UserStorage.putObject('O', { a: 1 });
+    UserStorage.getObject('O');
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toContain('K');
+    expect(lines[0]).toContain('v1');
+    expect(lines[1]).toContain('v1');
+    expect(lines[2]).toContain('{"a":1}');
+    expect(lines[3]).toContain('{"a":1}');
+  });
+
+  it.each([
+    ['not JSON', 'getStringArray', '[{"a":'],
+    ['not JSON', 'getObject', 'hello'],
+    ['JSON but not a list', 'getStringArray', '{"a":1}'],
+    ['JSON null', 'getStringArray', 'null'],
+  ] as const)('reads %s as absent via %s, logs it and leaves the text alone', (_what, op, text) => {
+    const store = mapStore({ K: text });
+    UserStorage.useStore(store);
+    expect(UserStorage[op]('K')).toBeUndefined();
+    expect(store.map.get('K')).toBe(text);
+    expect(log.mock.calls.some((c) => String(c[0]).includes('K'))).toBe(true);
+  });
+
+  it('does not throw when the backend fails', () => {
+    UserStorage.useStore({
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => undefined,
+    });
+    expect(() => UserStorage.put('K', 'v')).not.toThrow();
+    expect(() => UserStorage.putStringArray('K', [1])).not.toThrow();
+    expect(UserStorage.get('K')).toBeUndefined();
+    expect(UserStorage.getStringArray('K')).toBeUndefined();
+  });
+
+  it('does not store a value that cannot be encoded', () => {
+    const store = mapStore({ K: '[1]' });
+    UserStorage.useStore(store);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(() => UserStorage.putObject('K', circular)).not.toThrow();
+    expect(store.map.get('K')).toBe('[1]');
+  });
+});
