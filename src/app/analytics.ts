@@ -181,6 +181,7 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
       };
       if (attribution.appId !== undefined) event.appId = attribution.appId;
       send(attribution.url, JSON.stringify(event), JSON_TYPE);
+      console.log('Analytics attribution event ' + String(name));
     });
     quietly(() => {
       const result = deps.bridge.FBTrackingScreen(String(name)) as unknown;
