@@ -1,0 +1,338 @@
+// The pairing screen's behaviour: which view shows, the decoder list, slide taps, the password
+// pop-up and where a granted login leads. The page binds this state to markup and nothing more.
+import { reactive } from 'vue';
+import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+
+/** Search outcome as the pairing service resolves or rejects it. */
+export interface SearchOutcome {
+  state: number;
+  server: DiscoveryRecord[];
+  error?: unknown;
+}
+
+/** What the pairing screen needs of the pairing service. */
+export interface PairingScreenService {
+  readonly UNPAIRING_DEVICE_NOT_FOUND: number;
+  readonly SEARCHING: number;
+  readonly UNPAIRING_STB_ID: number;
+  readonly NETWORK_ERROR: number;
+  searchSTB(): Promise<SearchOutcome>;
+  prepareConnectServer(record: DiscoveryRecord): Promise<void>;
+  requestOTPCode(): Promise<void>;
+  connectServer(otp: number): Promise<void>;
+  hasDeviceInfo(): boolean;
+}
+
+/** Where the pairing screen can go. */
+export interface PairingNavigation {
+  /** The header's back arrow: the main screen. */
+  toMain(): void;
+  /** Leaves the pairing screen (it stays out of the history) and opens `state`; empty: the screen before. */
+  leaveTo(state: string): void;
+}
+
+/** Parameters of the `pairing` state. */
+export interface PairingParams {
+  state: number;
+  server: DiscoveryRecord[];
+  menu: string;
+  error: string;
+}
+
+export interface PairingCtrlDeps {
+  service: PairingScreenService;
+  navigation: PairingNavigation;
+  trackingScreen: (name: string) => void;
+  /** Short toast at the bottom of the screen. */
+  toast: (message: string) => void;
+  /** The platform-ready event; defaults to "already happened". */
+  ready?: () => Promise<void>;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+export const PAIRING_SCREEN_NAME = 'Pairing Screen';
+export const TITLE_FIRST = 'Enter the password shown in your decoder';
+export const TITLE_AGAIN = 'Please re-enter password';
+export const TOAST_NO_PASSWORD = 'Please enter password';
+export const PASSWORD_LENGTH = 4;
+
+export const PAIRING_DEFAULTS: PairingParams = { state: 3, server: [], menu: '', error: '' };
+const KNOWN_STATES = [1, 2, 3, 4];
+
+export interface PairingViewState {
+  /** The search state shown: 1 none found, 2 searching, 3 decoders found, 4 search failed. */
+  pState: number;
+  /** The decoders on the carousel, one slide each. */
+  servers: DiscoveryRecord[];
+  /** Digits typed in the password field. */
+  password: string;
+  /** "Start service" disabled; recomputed only when the field is edited. */
+  startDisabled: boolean;
+  popupOpen: boolean;
+  popupTitle: string;
+}
+
+export interface PairingCtrl {
+  /** Reactive state the page renders. */
+  readonly state: PairingViewState;
+  /** The screen is shown; the first call of a visit opens it with the state's parameters. */
+  enter(params: PairingParams): Promise<void>;
+  /** The screen is left: the password pop-up closes and late results are ignored. */
+  leave(): void;
+  /** A tap on the slide of decoder `index`. */
+  tapSlide(index: number): Promise<void>;
+  /** "Search again". */
+  searchAgain(): Promise<void>;
+  /** The password field changed; returns the text the field should hold (digits only, at most 4). */
+  setPassword(raw: string): string;
+  /** "Start service". */
+  startService(): Promise<void>;
+  /** "Cancel" (and any other dismissal of the pop-up). */
+  cancel(): void;
+  /** The header's back arrow. */
+  back(): void;
+}
+
+/** Reads the `pairing` state's parameters from loosely typed route values (query texts or objects). */
+export function parsePairingParams(
+  raw: Record<string, unknown>,
+  log: (message: string, detail?: unknown) => void = defaultLog,
+): PairingParams {
+  const state = Number(firstOf(raw.state));
+  return {
+    state: KNOWN_STATES.includes(state) ? state : PAIRING_DEFAULTS.state,
+    server: parseServers(firstOf(raw.server), log),
+    menu: typeof firstOf(raw.menu) === 'string' ? (firstOf(raw.menu) as string) : '',
+    error: typeof firstOf(raw.error) === 'string' ? (firstOf(raw.error) as string) : '',
+  };
+}
+
+function firstOf(value: unknown): unknown {
+  return Array.isArray(value) && value.length > 0 && typeof value[0] === 'string' ? value[0] : value;
+}
+
+function parseServers(value: unknown, log: (message: string, detail?: unknown) => void): DiscoveryRecord[] {
+  let list: unknown = value;
+  if (value === undefined || value === null || value === '') return [];
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch (err) {
+      log('pairingCtrl: server parameter is not JSON', err);
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) {
+    log('pairingCtrl: server parameter is not a list', list);
+    return [];
+  }
+  return list.filter(isRecord);
+}
+
+function isRecord(value: unknown): value is DiscoveryRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const ip = (value as { ipAddress?: unknown }).ipAddress;
+  return typeof ip === 'string' && ip !== '';
+}
+
+function defaultLog(message: string, detail?: unknown): void {
+  console.warn(message, detail ?? '');
+}
+
+/** The pairing screen's controller. */
+export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
+  const { service, navigation } = deps;
+  const log = deps.log ?? defaultLog;
+  const state = reactive<PairingViewState>({
+    pState: PAIRING_DEFAULTS.state,
+    servers: [],
+    password: '',
+    startDisabled: true,
+    popupOpen: false,
+    popupTitle: TITLE_FIRST,
+  });
+
+  let menu = '';
+  let opened = false;
+  let active = false;
+  // Bumped on every leave and every new search, so results of an older round are dropped.
+  let round = 0;
+  // The single decoder's own preparation was refused (or failed); a tap then decides what to do.
+  let singlePrepared: 'pending' | 'failed' | 'none' = 'none';
+
+  const current = (r: number): boolean => active && r === round;
+
+  function showPopup(title: string): void {
+    state.popupTitle = title;
+    state.popupOpen = true;
+  }
+
+  function closePopup(): void {
+    state.popupOpen = false;
+  }
+
+  function succeed(r: number): void {
+    if (!current(r)) return log('pairingCtrl: login after the screen was left; staying put');
+    closePopup();
+    navigation.leaveTo(menu);
+  }
+
+  async function askPassword(r: number, title: string): Promise<void> {
+    try {
+      await service.requestOTPCode();
+    } catch (err) {
+      // The service shows its own pop-up for a failed request; nothing more to do here.
+      return log('pairingCtrl: password request failed', err);
+    }
+    if (current(r)) showPopup(title);
+  }
+
+  function fill(list: DiscoveryRecord[], r: number): void {
+    if (state.pState !== service.UNPAIRING_STB_ID) return;
+    state.servers = list;
+    singlePrepared = 'none';
+    if (list.length !== 1) return;
+    singlePrepared = 'pending';
+    service.prepareConnectServer(list[0]).then(
+      () => succeed(r),
+      () => {
+        // Usually "needs a password"; the slide waits for a tap.
+        if (r === round) singlePrepared = 'failed';
+      },
+    );
+  }
+
+  async function open(params: PairingParams): Promise<void> {
+    const r = round;
+    try {
+      await (deps.ready ? deps.ready() : Promise.resolve());
+    } catch (err) {
+      log('pairingCtrl: platform ready failed', err);
+    }
+    if (!current(r)) return;
+    try {
+      deps.trackingScreen(PAIRING_SCREEN_NAME);
+    } catch (err) {
+      log('pairingCtrl: analytics failed', err);
+    }
+    menu = params.menu;
+    state.pState = params.state;
+    fill(params.server, r);
+  }
+
+  async function tapSlide(index: number): Promise<void> {
+    if (state.pState !== service.UNPAIRING_STB_ID) return;
+    const record = state.servers[index];
+    if (!record) return;
+    const r = round;
+    if (state.servers.length > 1) {
+      try {
+        await service.prepareConnectServer(record);
+        return succeed(r);
+      } catch {
+        return askPassword(r, TITLE_FIRST);
+      }
+    }
+    // One decoder. Its preparation ran on opening; when that failed before the decoder sent a
+    // device record there is no device to ask a password for, so prepare it once more first.
+    // If that logs in, go on; if the decoder now knows the phone, ask for a password; otherwise
+    // stay (the service has already hidden its overlay and the user may tap again).
+    if (singlePrepared === 'failed' && !service.hasDeviceInfo()) {
+      try {
+        await service.prepareConnectServer(record);
+        return succeed(r);
+      } catch {
+        if (!service.hasDeviceInfo()) return log('pairingCtrl: decoder still not prepared');
+      }
+    }
+    return askPassword(r, TITLE_FIRST);
+  }
+
+  async function searchAgain(): Promise<void> {
+    if (!active) return;
+    const r = ++round;
+    closePopup();
+    state.pState = service.SEARCHING;
+    state.servers = [];
+    singlePrepared = 'none';
+    let outcome: SearchOutcome;
+    try {
+      outcome = await service.searchSTB();
+    } catch (reason) {
+      if (!current(r)) return;
+      const failed = reason as Partial<SearchOutcome> | undefined;
+      const known = [service.UNPAIRING_DEVICE_NOT_FOUND, service.NETWORK_ERROR];
+      if (!failed || typeof failed.state !== 'number' || !known.includes(failed.state)) {
+        log('pairingCtrl: search failed', reason);
+        state.pState = service.NETWORK_ERROR;
+      } else {
+        state.pState = failed.state;
+      }
+      return;
+    }
+    if (!current(r)) return;
+    const list = Array.isArray(outcome?.server) ? outcome.server.filter(isRecord) : [];
+    if (list.length === 0) {
+      log('pairingCtrl: search answered without decoders', outcome);
+      state.pState = service.UNPAIRING_DEVICE_NOT_FOUND;
+      return;
+    }
+    state.pState = service.UNPAIRING_STB_ID;
+    fill(list, r);
+  }
+
+  function setPassword(raw: string): string {
+    const digits = String(raw ?? '')
+      .replace(/\D/g, '')
+      .slice(0, PASSWORD_LENGTH);
+    state.password = digits;
+    state.startDisabled = digits.length < PASSWORD_LENGTH;
+    return digits;
+  }
+
+  async function startService(): Promise<void> {
+    if (state.password === '') {
+      deps.toast(TOAST_NO_PASSWORD);
+      return;
+    }
+    const r = round;
+    let pending: Promise<void>;
+    try {
+      pending = service.connectServer(Number(state.password));
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    // Emptied without touching the disabled flag: the re-entry pop-up shows the button as it was.
+    state.password = '';
+    closePopup();
+    try {
+      await pending;
+    } catch {
+      return askPassword(r, TITLE_AGAIN);
+    }
+    succeed(r);
+  }
+
+  return {
+    state,
+    async enter(params) {
+      active = true;
+      if (opened) return;
+      opened = true;
+      await open(params);
+    },
+    leave() {
+      active = false;
+      round++;
+      closePopup();
+    },
+    tapSlide,
+    searchAgain,
+    setPassword,
+    startService,
+    cancel: closePopup,
+    back() {
+      navigation.toMain();
+    },
+  };
+}
