@@ -1,0 +1,95 @@
+import { loadingController } from '@ionic/vue';
+
+/** The part of an Ionic loading element the indicator drives. */
+export interface LoadingOverlay {
+  message?: unknown;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss?(): Promise<unknown>;
+}
+
+/** The part of Ionic's loading controller the indicator uses. */
+export interface LoadingControllerLike {
+  create(options: {
+    message: string;
+    spinner: 'crescent';
+    cssClass: string;
+    showBackdrop: boolean;
+    backdropDismiss: boolean;
+    keyboardClose: boolean;
+  }): Promise<LoadingOverlay>;
+}
+
+export interface LoadingIndicator {
+  /** Shows the single loading overlay with `title` under the spinner, or replaces the text of the one up. */
+  showLoading(title: string): void;
+  /** Hides the overlay, whoever showed it. */
+  hideLoading(): void;
+}
+
+/**
+ * One overlay, whatever the order of calls: callers only set the wanted state and a single
+ * loop brings Ionic's overlay to it, one create/present/dismiss at a time.
+ */
+export function createLoadingIndicator(
+  controller: LoadingControllerLike = loadingController as unknown as LoadingControllerLike,
+  log: (...args: unknown[]) => void = (...args) => console.error('LoadingIndicator', ...args),
+): LoadingIndicator {
+  let wanted: string | null = null;
+  let shown: LoadingOverlay | null = null;
+  let running = false;
+
+  async function settle(): Promise<void> {
+    if (running) return;
+    running = true;
+    try {
+      for (;;) {
+        if (wanted !== null && shown === null) {
+          const overlay = await controller.create({
+            message: wanted,
+            spinner: 'crescent',
+            cssClass: 'korami-loading',
+            showBackdrop: true,
+            backdropDismiss: false,
+            keyboardClose: true,
+          });
+          try {
+            await overlay.present();
+          } catch (e) {
+            log('present failed', e);
+            await overlay.dismiss().catch(() => false);
+            break;
+          }
+          shown = overlay;
+          // Ionic may drop it on its own (back key on some platforms); then we no longer hold it.
+          overlay.onDidDismiss?.().then(() => {
+            if (shown === overlay) shown = null;
+          });
+          if (wanted !== null) overlay.message = wanted;
+        } else if (wanted === null && shown !== null) {
+          const overlay = shown;
+          shown = null;
+          await overlay.dismiss();
+        } else {
+          break;
+        }
+      }
+    } catch (e) {
+      log('overlay failed', e);
+    } finally {
+      running = false;
+    }
+  }
+
+  return {
+    showLoading(title) {
+      wanted = String(title);
+      if (shown) shown.message = wanted;
+      void settle();
+    },
+    hideLoading() {
+      wanted = null;
+      void settle();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import type { NetworkPort } from '@/platform/ports';
+import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+import type { PairingParams } from './router';
+
+/** A search outcome as the pairing service resolves or rejects it. */
+export interface SearchOutcome {
+  state: number;
+  server: DiscoveryRecord[];
+  error?: unknown;
+  menu?: string;
+}
+
+/** What the guard needs of the pairing service. */
+export interface GuardPairing {
+  autoConnectServer(): Promise<unknown>;
+  searchSTB(): Promise<SearchOutcome>;
+  showPhoneNetworkError(): unknown;
+}
+
+/** Navigation as the screens use it: the services' port plus rebuilding. */
+export interface AppNavigation {
+  /** Opens a state by name with parameters (unknown names open the main screen). */
+  go(state: string, params?: Record<string, unknown>, options?: { rebuild?: boolean }): Promise<void>;
+  /** Discards all cached screens; the next navigation rebuilds what it shows. */
+  clearCache(): void;
+  /** Discards all cached screens and opens the main screen. */
+  goToMainClearingCache(): Promise<void>;
+  /** One step back in the history. */
+  back(): void;
+}
+
+export interface GuardDeps {
+  network: Pick<NetworkPort, 'getConnectionType'>;
+  pairing: GuardPairing;
+  navigation: Pick<AppNavigation, 'go'>;
+  log: (...args: unknown[]) => void;
+}
+
+const NETWORK_ERROR = 4;
+
+function errorText(error: unknown): string {
+  if (error === undefined || error === null) return '';
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Turns whatever the search settled with into the pairing screen's parameters. */
+export function toPairingParams(outcome: unknown, menu: string): PairingParams {
+  const o = (typeof outcome === 'object' && outcome !== null ? outcome : {}) as Partial<SearchOutcome>;
+  const state = typeof o.state === 'number' ? o.state : NETWORK_ERROR;
+  const server = Array.isArray(o.server) ? o.server : [];
+  const error = typeof o.state === 'number' ? errorText(o.error) : errorText(o.error ?? outcome);
+  return { state, server, menu, error };
+}
+
+/**
+ * Wi-Fi check, silent reconnection, else search and the pairing screen with `target` as the
+ * screen to open after the login. `open` runs only when the phone is logged in. Never rejects.
+ */
+export async function guardedOpen(deps: GuardDeps, target: string, open: () => Promise<void>): Promise<void> {
+  try {
+    let connection: string;
+    try {
+      connection = await deps.network.getConnectionType();
+    } catch (e) {
+      deps.log('connection type unavailable', e);
+      connection = 'unknown';
+    }
+    if (connection !== 'wifi') {
+      deps.pairing.showPhoneNetworkError();
+      return;
+    }
+    let connected = true;
+    try {
+      await deps.pairing.autoConnectServer();
+    } catch {
+      connected = false;
+    }
+    if (connected) {
+      await open();
+      return;
+    }
+    let outcome: unknown;
+    try {
+      outcome = await deps.pairing.searchSTB();
+    } catch (rejected) {
+      outcome = rejected;
+    }
+    await deps.navigation.go('pairing', { ...toPairingParams(outcome, target) });
+  } catch (e) {
+    deps.log('opening', target, 'failed', e);
+  }
+}

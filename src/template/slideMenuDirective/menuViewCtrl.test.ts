@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realTimers } from '@/platform/ports';
+import { guardedOpen } from '@/app/pairingGuard';
+import { createMenuViewCtrl, openMenu, registerMenu } from './menuViewCtrl';
+
+function menu(current = 0, checkPairing = vi.fn(async (_state: string) => {})) {
+  return { ctrl: createMenuViewCtrl({ idd: 'testidd', current, timers: realTimers, checkPairing }), checkPairing };
+}
+
+/** Offsets seen after each 1 ms tick until the motion stops. */
+function track(ctrl: ReturnType<typeof menu>['ctrl'], maxTicks = 500) {
+  const seen: number[] = [];
+  for (let i = 0; i < maxTicks && vi.getTimerCount() > 0; i++) {
+    vi.advanceTimersByTime(1);
+    seen.push(ctrl.state.right);
+  }
+  return seen;
+}
+
+describe('side menu motion', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('opens from -74 in steps of 8 to 22, settles back by 0.5 to exactly 0, then stops', () => {
+    const { ctrl } = menu();
+    expect(ctrl.state).toMatchObject({ stripVisible: false, right: -73 });
+    ctrl.showMenu();
+    expect(ctrl.state.stripVisible).toBe(true);
+    const seen = track(ctrl);
+    expect(seen.slice(0, 12)).toEqual([-66, -58, -50, -42, -34, -26, -18, -10, -2, 6, 14, 22]);
+    expect(seen[12]).toBe(21.5);
+    expect(Math.max(...seen)).toBe(22);
+    expect(seen.at(-1)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('closes from 0 in steps of 2 and stops at -74 with the strip hidden', () => {
+    const { ctrl } = menu();
+    ctrl.showMenu();
+    track(ctrl);
+    ctrl.mainSlideMunuOnRelease();
+    expect(ctrl.state.stripVisible).toBe(false);
+    const seen = track(ctrl);
+    expect(seen.slice(0, 3)).toEqual([-2, -4, -6]);
+    expect(seen.at(-1)).toBe(-74);
+    expect(seen).toHaveLength(37);
+  });
+
+  it('a second open runs the motion once; a close while closed does nothing', () => {
+    const { ctrl } = menu();
+    ctrl.mainSlideMunuOnRelease();
+    expect(vi.getTimerCount()).toBe(0);
+    ctrl.showMenu();
+    track(ctrl).length;
+    ctrl.showMenu();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ctrl.state.right).toBe(0);
+  });
+
+  it.each([1, 5, 11, 12, 13, 30])('a release %i ticks into the opening ends closed with the strip hidden', (ticks) => {
+    const { ctrl } = menu();
+    ctrl.showMenu();
+    vi.advanceTimersByTime(ticks);
+    ctrl.mainSlideMunuOnRelease();
+    expect(vi.getTimerCount()).toBe(1);
+    track(ctrl);
+    expect(ctrl.state.stripVisible).toBe(false);
+    expect(ctrl.state.right).toBeLessThanOrEqual(-73);
+    // Nothing keeps moving it afterwards.
+    vi.advanceTimersByTime(200);
+    expect(ctrl.state.right).toBeLessThanOrEqual(-73);
+  });
+
+  it('opening while it is closing ends open', () => {
+    const { ctrl } = menu();
+    ctrl.showMenu();
+    track(ctrl);
+    ctrl.mainSlideMunuOnRelease();
+    vi.advanceTimersByTime(5);
+    ctrl.showMenu();
+    track(ctrl);
+    expect(ctrl.state).toMatchObject({ stripVisible: true, right: 0 });
+  });
+});
+
+describe('side menu entries', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('marks the current entry and gives a touched entry the pressed look until its release', () => {
+    const { ctrl, checkPairing } = menu(1);
+    expect(ctrl.state.itemLook).toEqual(['Selected', '', '', '', '']);
+    expect(ctrl.state.iconLook).toEqual(['pre', 'nor', 'nor', 'nor', 'nor']);
+    ctrl.showMenu();
+    track(ctrl);
+    ctrl.menuSearchSelected();
+    expect(ctrl.state.itemLook[2]).toBe('Selected');
+    expect(ctrl.state.iconLook[2]).toBe('pre');
+    ctrl.menuGotoSearch();
+    expect(checkPairing).toHaveBeenCalledWith('search');
+    expect(ctrl.state.stripVisible).toBe(false);
+    expect(ctrl.state.itemLook).toEqual(['Selected', '', '', '', '']);
+    expect(ctrl.state.iconLook[2]).toBe('nor');
+  });
+
+  it.each([
+    ['menuGotoChannelGuide', 'channelGuide'],
+    ['menuGotoFavoriteProgram', 'favouriteProgramTitle'],
+    ['menuGotoSearch', 'search'],
+    ['menuGotoMySetting', 'tab.channel'],
+    ['menuGotoSystemSetting', 'systemSetting'],
+  ] as const)('%s guards %s', (handler, state) => {
+    const { ctrl, checkPairing } = menu();
+    ctrl[handler]();
+    expect(checkPairing).toHaveBeenCalledWith(state);
+  });
+
+  it('opens the instance registered under an idd and leaves others alone', () => {
+    const a = createMenuViewCtrl({ idd: 'aidd', current: 0, timers: realTimers, checkPairing: async () => {} });
+    const b = createMenuViewCtrl({ idd: 'bidd', current: 5, timers: realTimers, checkPairing: async () => {} });
+    const offA = registerMenu(a);
+    registerMenu(b)();
+    openMenu('aidd');
+    openMenu('bidd');
+    expect(a.state.stripVisible).toBe(true);
+    expect(b.state.stripVisible).toBe(false);
+    offA();
+    a.mainSlideMunuOnRelease();
+    vi.runAllTimers();
+    openMenu('aidd');
+    expect(a.state.stripVisible).toBe(false);
+  });
+});
+
+describe('pairing guard', () => {
+  function deps(connection: 'wifi' | 'cellular', loggedIn: boolean, found: boolean) {
+    return {
+      network: { getConnectionType: vi.fn(async () => connection) },
+      pairing: {
+        autoConnectServer: vi.fn(() => (loggedIn ? Promise.resolve() : Promise.reject(undefined))),
+        searchSTB: vi.fn(() =>
+          found
+            ? Promise.resolve({ state: 3, server: [{ ipAddress: '10.0.0.9', port: 80 }], error: '' })
+            : Promise.reject({ state: 1, server: [], error: '' }),
+        ),
+        showPhoneNetworkError: vi.fn(),
+      },
+      navigation: { go: vi.fn(async () => {}) },
+      log: () => {},
+    };
+  }
+
+  it('off Wi-Fi shows the phone-network pop-up and opens nothing', async () => {
+    const d = deps('cellular', true, true);
+    const open = vi.fn(async () => {});
+    await guardedOpen(d, 'systemSetting', open);
+    expect(d.pairing.showPhoneNetworkError).toHaveBeenCalledTimes(1);
+    expect(open).not.toHaveBeenCalled();
+    expect(d.pairing.autoConnectServer).not.toHaveBeenCalled();
+  });
+
+  it('logged in: opens the destination and does not search', async () => {
+    const d = deps('wifi', true, true);
+    const open = vi.fn(async () => {});
+    await guardedOpen(d, 'search', open);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(d.pairing.searchSTB).not.toHaveBeenCalled();
+    expect(d.navigation.go).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 3, 1],
+    [false, 1, 0],
+  ])('not logged in (decoder found: %s): pairing in state %i with menu set', async (found, state, servers) => {
+    const d = deps('wifi', false, found);
+    const open = vi.fn(async () => {});
+    await guardedOpen(d, 'tab.channel', open);
+    expect(open).not.toHaveBeenCalled();
+    expect(d.navigation.go).toHaveBeenCalledWith('pairing', {
+      state,
+      server: expect.any(Array),
+      menu: 'tab.channel',
+      error: '',
+    });
+    expect((d.navigation.go.mock.calls[0] as unknown[])[1]).toMatchObject({ server: { length: servers } });
+  });
+});
