@@ -1,0 +1,173 @@
+// Browser adapters of the ports: the development build and the browser tests.
+import type {
+  BrowserPort,
+  ConnectionType,
+  HttpPort,
+  HttpResponse,
+  KeyValueStore,
+  LifecyclePort,
+  NetworkPort,
+} from './ports';
+import { NetworkError, TimeoutError } from '@/zentavo/server/errors';
+import { isHttpUrl } from './safeUrl';
+
+type Log = (...a: unknown[]) => void;
+const defaultLog: Log = (...a) => console.log(...a);
+
+/** Wraps a listener so that its errors are logged and never escape into the platform's event dispatch. */
+export function guarded(cb: () => void, log: Log, what: string): () => void {
+  return () => {
+    try {
+      cb();
+    } catch (e) {
+      log(`${what} handler failed`, e);
+    }
+  };
+}
+
+/** HTTP over fetch; the time-out aborts the request and the body read. */
+export function createFetchHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): HttpPort {
+  return {
+    async request(req) {
+      const ctrl = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        ctrl.abort();
+      }, req.timeoutMs);
+      try {
+        const res = await fetchFn(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'GET' ? undefined : req.body,
+          signal: ctrl.signal,
+          cache: 'no-store',
+        });
+        const body = await res.text();
+        const headers: Record<string, string> = {};
+        res.headers.forEach((value, key) => {
+          headers[key] = value;
+        });
+        const reply: HttpResponse = { status: res.status, headers, body };
+        return reply;
+      } catch (e) {
+        if (timedOut) throw new TimeoutError(req.method, req.url, req.timeoutMs);
+        throw new NetworkError(req.method, req.url, e);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** A store that lives only as long as the page (tests, or a browser that refuses storage). */
+export function createMemoryStore(
+  initial?: Record<string, string>,
+): KeyValueStore & { entries(): [string, string][] } {
+  const map = new Map<string, string>(Object.entries(initial ?? {}));
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    entries: () => [...map.entries()],
+  };
+}
+
+/** localStorage as the key-value store; falls back to memory when storage is unavailable. */
+export function createLocalStore(storage?: Storage, log: Log = defaultLog): KeyValueStore {
+  let s: Storage | undefined = storage;
+  try {
+    s ??= globalThis.localStorage;
+  } catch {
+    s = undefined;
+  }
+  if (!s) {
+    log('localStorage unavailable, settings last until the page closes');
+    return createMemoryStore();
+  }
+  const ls = s;
+  const fallback = createMemoryStore();
+  return {
+    getItem(key) {
+      try {
+        return ls.getItem(key);
+      } catch {
+        return fallback.getItem(key);
+      }
+    },
+    setItem(key, value) {
+      try {
+        ls.setItem(key, value);
+      } catch (e) {
+        log('localStorage write failed', key, e);
+        fallback.setItem(key, value);
+      }
+    },
+    removeItem(key) {
+      try {
+        ls.removeItem(key);
+      } catch {
+        fallback.removeItem(key);
+      }
+    },
+  };
+}
+
+interface NavigatorConnection {
+  connection?: { type?: string };
+}
+
+/** Network state of a browser: on Wi-Fi while online unless the browser reports a cellular link. */
+export function createBrowserNetwork(win: Window = window, log: Log = defaultLog): NetworkPort {
+  const on = (event: 'online' | 'offline', cb: () => void) => {
+    const handler = guarded(cb, log, event);
+    win.addEventListener(event, handler);
+    return () => win.removeEventListener(event, handler);
+  };
+  return {
+    async getConnectionType(): Promise<ConnectionType> {
+      const nav = win.navigator as Navigator & NavigatorConnection;
+      if (!nav.onLine) return 'none';
+      return nav.connection?.type === 'cellular' ? 'cellular' : 'wifi';
+    },
+    onOffline: (cb) => on('offline', cb),
+    onOnline: (cb) => on('online', cb),
+  };
+}
+
+/** Page visibility as the app's pause and resume. */
+export function createBrowserLifecycle(doc: Document = document, log: Log = defaultLog): LifecyclePort {
+  const onVisibility = (wanted: DocumentVisibilityState, cb: () => void, what: string) => {
+    const run = guarded(cb, log, what);
+    const handler = () => {
+      if (doc.visibilityState === wanted) run();
+    };
+    doc.addEventListener('visibilitychange', handler);
+    return () => doc.removeEventListener('visibilitychange', handler);
+  };
+  return {
+    ready() {
+      if (doc.readyState !== 'loading') return Promise.resolve();
+      return new Promise<void>((resolve) =>
+        doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      );
+    },
+    onPause: (cb) => onVisibility('hidden', cb, 'pause'),
+    onResume: (cb) => onVisibility('visible', cb, 'resume'),
+  };
+}
+
+/** Opens http(s) addresses in a new tab outside the app; anything else is refused and logged. */
+export function createBrowserOpener(win: Window = window, log: Log = defaultLog): BrowserPort {
+  return {
+    async open(url) {
+      if (!isHttpUrl(url)) {
+        log('Browser open refused: not an http(s) address');
+        return;
+      }
+      // noopener: the page gets no handle back, so its load events cannot be observed here.
+      win.open(url, '_blank', 'noopener');
+      log('Browser opened', url);
+    },
+  };
+}

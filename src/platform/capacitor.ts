@@ -1,0 +1,207 @@
+// Capacitor adapters of the ports: the phone build.
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpResponse as CapHttpResponse } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import type { BrowserPort, DevicePort, HttpPort, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
+import { NetworkError, TimeoutError } from '@/zentavo/server/errors';
+import { isHttpUrl } from './safeUrl';
+import { guarded } from './browser';
+
+type Log = (...a: unknown[]) => void;
+const defaultLog: Log = (...a) => console.log(...a);
+
+/** HTTP through the native stack: decoders send no CORS headers, so the web view's fetch cannot read them. */
+export function createCapacitorHttp(http: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp): HttpPort {
+  return {
+    request(req) {
+      return new Promise((resolve, reject) => {
+        let settled = false;
+        // The native time-outs cover connect and each read separately; this bounds the whole request.
+        const timer = setTimeout(() => {
+          settled = true;
+          reject(new TimeoutError(req.method, req.url, req.timeoutMs));
+        }, req.timeoutMs);
+        const headers = { ...(req.headers ?? {}) };
+        const isJson = Object.entries(headers).some(
+          ([k, v]) => k.toLowerCase() === 'content-type' && v.includes('json'),
+        );
+        let data: unknown = req.body === '' ? undefined : req.body;
+        if (isJson && typeof req.body === 'string') {
+          try {
+            data = JSON.parse(req.body);
+          } catch {
+            data = req.body;
+          }
+        }
+        http
+          .request({
+            url: req.url,
+            method: req.method,
+            headers,
+            data,
+            connectTimeout: req.timeoutMs,
+            readTimeout: req.timeoutMs,
+            responseType: 'text',
+          })
+          .then(
+            (res: CapHttpResponse) => {
+              if (settled) return;
+              settled = true;
+              clearTimeout(timer);
+              const raw: unknown = res.data;
+              const body =
+                typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : JSON.stringify(raw);
+              resolve({ status: res.status, headers: res.headers ?? {}, body });
+            },
+            (e: unknown) => {
+              if (settled) return;
+              settled = true;
+              clearTimeout(timer);
+              const message = e instanceof Error ? e.message : String(e);
+              reject(
+                /time.?out/i.test(message)
+                  ? new TimeoutError(req.method, req.url, req.timeoutMs)
+                  : new NetworkError(req.method, req.url, e),
+              );
+            },
+          );
+      });
+    },
+  };
+}
+
+/** The phone's store: an in-memory copy of Preferences (loaded by loadPhoneStore), written through. */
+export function createPreferencesStore(
+  prefs: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'> = Preferences,
+  log: Log = defaultLog,
+): KeyValueStore & { load(): Promise<void> } {
+  const map = new Map<string, string>();
+  const persist = (what: string, p: Promise<void>) =>
+    p.catch((e: unknown) => log(`Preferences ${what} failed`, e));
+  return {
+    async load() {
+      const { keys } = await prefs.keys();
+      const values = await Promise.all(keys.map((key) => prefs.get({ key })));
+      keys.forEach((key, i) => {
+        const value = values[i].value;
+        // A change made before the copy arrived wins.
+        if (value !== null && !map.has(key)) map.set(key, value);
+      });
+    },
+    getItem: (key) => map.get(key) ?? null,
+    setItem(key, value) {
+      map.set(key, String(value));
+      void persist('set', prefs.set({ key, value: String(value) }));
+    },
+    removeItem(key) {
+      map.delete(key);
+      void persist('remove', prefs.remove({ key }));
+    },
+  };
+}
+
+/** Device information from @capacitor/device; the width is the web view's in CSS pixels. */
+export function createCapacitorDevice(): DevicePort {
+  return {
+    async getInfo() {
+      const info = await Device.getInfo();
+      const width = globalThis.innerWidth || globalThis.screen?.width || 0;
+      return { platform: info.platform, osVersion: info.osVersion, model: info.model, screenWidth: width };
+    },
+  };
+}
+
+/** Connection type and online/offline changes from @capacitor/network. */
+export function createCapacitorNetwork(log: Log = defaultLog): NetworkPort {
+  const offline = new Set<() => void>();
+  const online = new Set<() => void>();
+  let connected: boolean | null = null;
+  let listening = false;
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    Network.getStatus()
+      .then((s) => (connected ??= s.connected))
+      .catch((e: unknown) => log('Network status failed', e));
+    Network.addListener('networkStatusChange', (s) => {
+      if (s.connected === connected) return;
+      connected = s.connected;
+      for (const cb of s.connected ? [...online] : [...offline]) cb();
+    }).catch((e: unknown) => log('Network listener failed', e));
+  };
+  const on = (set: Set<() => void>, cb: () => void, what: string) => {
+    listen();
+    const handler = guarded(cb, log, what);
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
+  return {
+    async getConnectionType() {
+      return (await Network.getStatus()).connectionType;
+    },
+    onOffline: (cb) => on(offline, cb, 'offline'),
+    onOnline: (cb) => on(online, cb, 'online'),
+  };
+}
+
+/** Pause and resume from @capacitor/app; appStateChange and pause/resume are merged so each fires once. */
+export function createCapacitorLifecycle(log: Log = defaultLog): LifecyclePort {
+  const pause = new Set<() => void>();
+  const resume = new Set<() => void>();
+  let active = true;
+  let listening = false;
+  const change = (nowActive: boolean) => {
+    if (nowActive === active) return;
+    active = nowActive;
+    for (const cb of nowActive ? [...resume] : [...pause]) cb();
+  };
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    const fail = (e: unknown) => log('App listener failed', e);
+    App.addListener('pause', () => change(false)).catch(fail);
+    App.addListener('resume', () => change(true)).catch(fail);
+    App.addListener('appStateChange', (s) => change(s.isActive)).catch(fail);
+  };
+  const on = (set: Set<() => void>, cb: () => void, what: string) => {
+    listen();
+    const handler = guarded(cb, log, what);
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
+  return {
+    ready() {
+      if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+      return new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      );
+    },
+    onPause: (cb) => on(pause, cb, 'pause'),
+    onResume: (cb) => on(resume, cb, 'resume'),
+  };
+}
+
+/** Opens http(s) addresses in the phone's browser; anything else is refused and logged. */
+export function createCapacitorBrowser(log: Log = defaultLog): BrowserPort {
+  let listening = false;
+  return {
+    async open(url) {
+      if (!isHttpUrl(url)) {
+        log('Browser open refused: not an http(s) address');
+        return;
+      }
+      if (!listening) {
+        listening = true;
+        const fail = (e: unknown) => log('Browser listener failed', e);
+        Browser.addListener('browserPageLoaded', () => log('Browser page loaded')).catch(fail);
+        Browser.addListener('browserFinished', () => log('Browser closed')).catch(fail);
+      }
+      await Browser.open({ url });
+      log('Browser opened', url);
+    },
+  };
+}
