@@ -72,7 +72,7 @@ describe('list readers', () => {
     expect(result).toEqual([channel, other]);
     expect(result[0]).toBe(channel);
     expect((result[0] as unknown as { extraFromDecoder: unknown }).extraFromDecoder).toEqual({ kept: true });
-    expect(log.mock.calls.some((c) => String(c[0]).includes('2 malformed'))).toBe(true);
+    expect(log.mock.calls.some((c: unknown[]) => String(c[0]).includes('2 malformed'))).toBe(true);
   });
 
   it.each([undefined, null, { channels: [] }, 'text', 42])('give an empty list for %j', (value) => {

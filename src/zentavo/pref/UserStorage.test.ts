@@ -89,7 +89,7 @@ describe('UserStorage', () => {
     UserStorage.get('K');
     UserStorage.putObject('O', { a: 1 });
     UserStorage.getObject('O');
-    const lines = log.mock.calls.map((c) => String(c[0]));
+    const lines = log.mock.calls.map((c: unknown[]) => String(c[0]));
     expect(lines).toHaveLength(4);
     expect(lines[0]).toContain('K');
     expect(lines[0]).toContain('v1');
@@ -108,7 +108,7 @@ describe('UserStorage', () => {
     UserStorage.useStore(store);
     expect(UserStorage[op]('K')).toBeUndefined();
     expect(store.map.get('K')).toBe(text);
-    expect(log.mock.calls.some((c) => String(c[0]).includes('K'))).toBe(true);
+    expect(log.mock.calls.some((c: unknown[]) => String(c[0]).includes('K'))).toBe(true);
   });
 
   it('does not throw when the backend fails', () => {
