@@ -2,6 +2,10 @@
 // pop-up and where a granted login leads. The page binds this state to markup and nothing more.
 import { reactive } from 'vue';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+import { ScreenNames } from '@/app/analytics';
+import type { PairingParams } from '@/app/router';
+
+export type { PairingParams };
 
 /** Search outcome as the pairing service resolves or rejects it. */
 export interface SearchOutcome {
@@ -31,14 +35,6 @@ export interface PairingNavigation {
   leaveTo(state: string): void;
 }
 
-/** Parameters of the `pairing` state. */
-export interface PairingParams {
-  state: number;
-  server: DiscoveryRecord[];
-  menu: string;
-  error: string;
-}
-
 export interface PairingCtrlDeps {
   service: PairingScreenService;
   navigation: PairingNavigation;
@@ -50,7 +46,6 @@ export interface PairingCtrlDeps {
   log?: (message: string, detail?: unknown) => void;
 }
 
-export const PAIRING_SCREEN_NAME = 'Pairing Screen';
 export const TITLE_FIRST = 'Enter the password shown in your decoder';
 export const TITLE_AGAIN = 'Please re-enter password';
 export const TOAST_NO_PASSWORD = 'Please enter password';
@@ -211,7 +206,7 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     }
     if (!current(r)) return;
     try {
-      deps.trackingScreen(PAIRING_SCREEN_NAME);
+      deps.trackingScreen(ScreenNames.PAIRING);
     } catch (err) {
       log('pairingCtrl: analytics failed', err);
     }
