@@ -1,0 +1,270 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryStore } from '@/platform/browser';
+import { MerovintWeb, UUID_KEY } from './index';
+import { createCallTrap, createWebPhoneCallTrap } from './phoneCall';
+import { clockText } from './video';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+// Answers for the hosts in `up`, refuses the others, and never answers `hang` until aborted.
+function fakeFetch(up: string[], hang: string[] = []) {
+  const calls: { url: string; mode?: RequestMode }[] = [];
+  const fn = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    calls.push({ url, mode: init?.mode });
+    if (hang.some((h) => url.includes(h))) {
+      return new Promise<Response>((_res, rej) =>
+        init?.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+      );
+    }
+    if (up.some((h) => url.includes(h))) return Promise.resolve(new Response('', { status: 404 }));
+    return Promise.reject(new TypeError('Failed to fetch'));
+  }) as typeof fetch;
+  return { fn, calls };
+}
+
+const quiet = () => {};
+
+describe('decoder search', () => {
+  it('keeps only the decoders that answered, in the setting order, within the time-out', async () => {
+    const { fn, calls } = fakeFetch(['127.0.0.4:8080', '127.0.0.2:8080'], ['127.0.0.5']);
+    const web = new MerovintWeb({
+      decoders: () => ' 127.0.0.2:8080, 127.0.0.3:8080,junk,127.0.0.5:8080,127.0.0.4:8080',
+      fetch: fn,
+      store: createMemoryStore(),
+      log: quiet,
+    });
+    const t0 = Date.now();
+    const text = await web.dialcontroller_startSearch(0, 100);
+    expect(Date.now() - t0).toBeLessThan(1000);
+    expect(JSON.parse(text)).toEqual([
+      { ipAddress: '127.0.0.2', port: 8080 },
+      { ipAddress: '127.0.0.4', port: 8080 },
+    ]);
+    expect(calls.map((c) => c.url)).toEqual([
+      'http://127.0.0.2:8080/',
+      'http://127.0.0.3:8080/',
+      'http://127.0.0.5:8080/',
+      'http://127.0.0.4:8080/',
+    ]);
+    expect(calls.every((c) => c.mode === 'cors')).toBe(true);
+  });
+
+  it('answers an empty list when nobody answers', async () => {
+    const web = new MerovintWeb({ decoders: () => '127.0.0.3:8080', fetch: fakeFetch([]).fn, log: quiet });
+    await expect(web.dialcontroller_startSearch(0, 100)).resolves.toBe('[]');
+  });
+
+  it.each([
+    ['empty', () => ''],
+    ['no host:port entry', () => 'decoder, :80, 1.2.3.4:99999'],
+    [
+      'unreadable',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+  ])('fails when the setting is %s', async (_n, decoders) => {
+    const { fn, calls } = fakeFetch(['']);
+    const web = new MerovintWeb({ decoders, fetch: fn, log: quiet });
+    await expect(web.dialcontroller_startSearch(0, 100)).rejects.toThrow(/no decoder search possible/);
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('pop-ups', () => {
+  const dialogs = () => [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')];
+  const z = (d: HTMLElement) => Number(d.parentElement!.style.zIndex);
+  const ok = (d: HTMLElement) => d.querySelector('button')!;
+
+  it('stack by priority above Ionic overlays and resolve one by one', async () => {
+    const web = new MerovintWeb({ log: quiet, store: createMemoryStore() });
+    const done: string[] = [];
+    void web.setPopup('First', 'two', 2).then(() => done.push('First'));
+    void web.setPopup('Urgent', 'three', 3).then(() => done.push('Urgent'));
+    void web.setPopup('Second', 'two again', 2).then(() => done.push('Second'));
+
+    const [first, urgent, second] = dialogs();
+    expect(urgent.getAttribute('aria-modal')).toBe('true');
+    expect(urgent.querySelector('h2')!.textContent).toBe('Urgent');
+    expect(ok(urgent).textContent).toBe('OK');
+    expect(z(first)).toBeGreaterThan(20000 + 1_000_000);
+    expect(z(second)).toBeGreaterThan(z(first));
+    expect(z(urgent)).toBeGreaterThan(z(second));
+    expect(web.openPopups.map((p) => p.title)).toEqual(['First', 'Second', 'Urgent']);
+    expect(document.activeElement).toBe(ok(urgent));
+
+    ok(second).click();
+    await Promise.resolve();
+    expect(done).toEqual(['Second']);
+    expect(dialogs()).toEqual([first, urgent]);
+    ok(urgent).click();
+    await Promise.resolve();
+    expect(done).toEqual(['Second', 'Urgent']);
+    expect(document.activeElement).toBe(ok(first));
+  });
+
+  it('shows decoder text as text', () => {
+    const web = new MerovintWeb({ log: quiet });
+    void web.setPopup('<b>x</b>', '<img src=x onerror=alert(1)>', 2);
+    const d = dialogs()[0];
+    expect(d.querySelector('b')).toBeNull();
+    expect(d.querySelector('img')).toBeNull();
+    expect(d.querySelector('p')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('getUUID', () => {
+  it('makes one identifier and keeps it across calls and reloads of the same store', async () => {
+    const store = createMemoryStore();
+    const a = new MerovintWeb({ store, log: quiet });
+    const id = await a.getUUID();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(await a.getUUID()).toBe(id);
+    expect(store.getItem(UUID_KEY)).toBe(id);
+    expect(await new MerovintWeb({ store, log: quiet }).getUUID()).toBe(id);
+    expect(await new MerovintWeb({ store: createMemoryStore(), log: quiet }).getUUID()).not.toBe(id);
+  });
+
+  it('falls back to getRandomValues outside a secure context', async () => {
+    const c = globalThis.crypto as { randomUUID?: unknown };
+    const original = c.randomUUID;
+    Object.defineProperty(c, 'randomUUID', { value: undefined, configurable: true, writable: true });
+    try {
+      expect(c.randomUUID).toBeUndefined();
+      const id = await new MerovintWeb({ store: createMemoryStore(), log: quiet }).getUUID();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      Object.defineProperty(c, 'randomUUID', { value: original, configurable: true, writable: true });
+    }
+  });
+});
+
+describe('phone-call hook', () => {
+  it('delivers one state per registration, to the latest registration', () => {
+    const got: string[] = [];
+    const web = createWebPhoneCallTrap(window);
+    web.onCall((s) => got.push(`a:${s}`));
+    web.onCall((s) => got.push(`b:${s}`));
+    expect(window.__koramiPhoneCall!('RINGING')).toBe(true);
+    expect(window.__koramiPhoneCall!('IDLE')).toBe(false);
+    web.onCall((s) => got.push(`c:${s}`));
+    expect(window.__koramiPhoneCall!('NOPE' as never)).toBe(false);
+    expect(window.__koramiPhoneCall!('OFFHOOK')).toBe(true);
+    expect(got).toEqual(['b:RINGING', 'c:OFFHOOK']);
+  });
+
+  it('lets the app register again from inside its callback, and survives a throwing one', () => {
+    const trap = createCallTrap(quiet);
+    const got: string[] = [];
+    const listen = () =>
+      trap.onCall((s) => {
+        got.push(s);
+        listen();
+        if (s === 'RINGING') throw new Error('handler bug');
+      });
+    listen();
+    expect(trap.deliver('RINGING')).toBe(true);
+    expect(trap.deliver('IDLE')).toBe(true);
+    expect(got).toEqual(['RINGING', 'IDLE']);
+  });
+});
+
+describe('video player', () => {
+  const player = () => document.querySelector<HTMLElement>('.merovint-video');
+  const at = (h: number, m: number) => new Date(2024, 0, 1, h, m).getTime();
+
+  it('draws the stream at the rectangle, changes texts and streams, toggles full screen and exits', async () => {
+    const web = new MerovintWeb({ log: quiet });
+    const events: string[] = [];
+    await web.playVideo(
+      'http://192.168.1.20:38550/live/1',
+      5,
+      0,
+      72,
+      390,
+      220,
+      'News',
+      at(14, 5),
+      at(15, 0),
+      (e) => events.push(e),
+    );
+    const root = player()!;
+    expect(root.style.cssText).toMatch(/left: 0px.*top: 72px.*width: 390px.*height: 220px/);
+    const video = root.querySelector('video')!;
+    expect(video.getAttribute('src')).toBe('http://192.168.1.20:38550/live/1');
+    expect(video.loop && video.autoplay && video.muted).toBe(true);
+    expect(root.textContent).toContain('News');
+    expect(root.textContent).toContain('02:05pm - 03:00pm');
+
+    await web.changeURLVideo('-1', 'Weather', at(0, 30), at(12, 0));
+    expect(root.querySelector('.merovint-video__title')!.textContent).toBe('Weather');
+    expect(root.querySelector('.merovint-video__times')!.textContent).toBe('12:30am - 12:00pm');
+    expect(video.getAttribute('src')).toBe('http://192.168.1.20:38550/live/1');
+
+    await web.changeURLVideo('http://192.168.1.20:38550/live/2', 'Sport', 0, 0);
+    expect(video.getAttribute('src')).toBe('http://192.168.1.20:38550/live/2');
+    await web.changeURLVideo('-2', 'ignored', 0, 0);
+    await web.changeURLVideo('javascript:alert(1)', 'x', 0, 0);
+    expect(video.getAttribute('src')).toBe('http://192.168.1.20:38550/live/2');
+    expect(root.querySelector('.merovint-video__title')!.textContent).toBe('Sport');
+
+    const size = root.querySelector<HTMLButtonElement>('button[aria-label="Full screen"]')!;
+    size.click();
+    expect(root.dataset.layout).toBe('full');
+    expect(size.getAttribute('aria-label')).toBe('Exit full screen');
+    size.click();
+    expect(root.style.top).toBe('72px');
+    expect(events).toEqual(['onShow', 'onHide']);
+
+    const sound = root.querySelector<HTMLButtonElement>('button[aria-label="Unmute"]')!;
+    sound.click();
+    expect(video.muted).toBe(false);
+
+    await web.exitVideo();
+    expect(player()).toBeNull();
+  });
+
+  it('refuses a stream that is not http(s)', async () => {
+    const web = new MerovintWeb({ log: quiet });
+    await expect(web.playVideo('javascript:alert(1)', 5, 0, 0, 1, 1, 't', 0, 0)).rejects.toThrow();
+    expect(player()).toBeNull();
+  });
+
+  it.each([
+    [at(0, 0), '12:00am'],
+    [at(9, 7), '09:07am'],
+    [at(12, 0), '12:00pm'],
+    [at(23, 59), '11:59pm'],
+    [String(at(13, 1)), '01:01pm'],
+    [0, ''],
+    ['', ''],
+  ])('clock text of %s is "%s"', (value, text) => {
+    expect(clockText(value)).toBe(text);
+  });
+});
+
+describe('private audio', () => {
+  it('plays the decoder stream and stops it; keeps the device and screen ids', async () => {
+    const web = new MerovintWeb({ log: quiet });
+    await web.setDeviceID('0');
+    await web.setScreenID(1);
+    await web.start('/pa', '192.168.1.20', 18050);
+    expect(web.audioSource).toBe('http://192.168.1.20:18050/pa');
+    expect(document.querySelector('audio')!.getAttribute('src')).toBe('http://192.168.1.20:18050/pa');
+    expect([web.deviceId, web.screenId]).toEqual(['0', 1]);
+    await web.stop();
+    expect(web.audioSource).toBeNull();
+    expect(document.querySelector('audio')).toBeNull();
+    await expect(web.stop()).resolves.toBeUndefined();
+  });
+
+  it('refuses an address that would change the stream host', async () => {
+    const web = new MerovintWeb({ log: quiet });
+    await expect(web.start('/pa', 'evil.example/x?', 18050)).rejects.toThrow();
+    expect(web.audioSource).toBeNull();
+  });
+});
