@@ -4,14 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  Decoder,
-  envelope,
-  type Answer,
-  type DecoderControl,
-  type FaultSpec,
-  type LogEntry,
-} from './decoder';
+import { Decoder, envelope, type Answer, type DecoderControl, type FaultSpec } from './decoder';
 import { SAMPLE_RATE, pcm, wavHeader } from './audio';
 import { tvPage, posterSvg } from './tvpage';
 
