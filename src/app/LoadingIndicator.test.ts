@@ -105,7 +105,11 @@ describe('LoadingIndicator', () => {
       const up = fake.overlays.filter((o) => !o.dismissed);
       expect(fake.maxAlive(), `seed ${seed}`).toBeLessThanOrEqual(1);
       if (last === null) expect(up, `seed ${seed}`).toHaveLength(0);
-      else expect(up.map((o) => [o.message, o.presented]), `seed ${seed}`).toEqual([[last, true]]);
+      else
+        expect(
+          up.map((o) => [o.message, o.presented]),
+          `seed ${seed}`,
+        ).toEqual([[last, true]]);
     }
   });
 

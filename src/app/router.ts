@@ -6,6 +6,7 @@ import {
   type LocationQuery,
   type LocationQueryRaw,
   type NavigationFailure,
+  type RouteLocationNormalized,
   type RouteRecordRaw,
 } from 'vue-router';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
@@ -20,7 +21,12 @@ export interface PairingParams {
 }
 
 /** Defaults of the `pairing` state's parameters. */
-export const PAIRING_DEFAULTS: Readonly<PairingParams> = Object.freeze({ state: 3, server: [], menu: '', error: '' });
+export const PAIRING_DEFAULTS: Readonly<PairingParams> = Object.freeze({
+  state: 3,
+  server: [],
+  menu: '',
+  error: '',
+});
 
 // Every screen but main is loaded on first visit, to keep start-up small.
 export const routes: RouteRecordRaw[] = [
@@ -31,7 +37,11 @@ export const routes: RouteRecordRaw[] = [
     name: 'systemSetting',
     component: () => import('@/template/setting/SystemSettingPage.vue'),
   },
-  { path: '/versionCheck', name: 'versionCheck', component: () => import('@/template/setting/VersionCheckPage.vue') },
+  {
+    path: '/versionCheck',
+    name: 'versionCheck',
+    component: () => import('@/template/setting/VersionCheckPage.vue'),
+  },
   { path: '/:unknown(.*)*', redirect: '/' },
 ];
 
@@ -43,7 +53,11 @@ export const shell = reactive({ outletShown: true });
 
 /** The navigation helpers of Ionic's router, bound by the app component once it is set up. */
 export interface IonNavManager {
-  handleNavigate(path: string, action: 'push' | 'replace', direction: 'forward' | 'back' | 'root' | 'none'): void;
+  handleNavigate(
+    path: string,
+    action: 'push' | 'replace',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void;
   canGoBack(deep?: number): boolean;
   goBack(): void;
 }
@@ -120,10 +134,12 @@ export interface GoOptions {
 
 function nextNavigation(): Promise<NavigationFailure | void | undefined> {
   return new Promise((resolve) => {
-    const off = router.afterEach((_to, _from, failure) => {
-      off();
-      resolve(failure);
-    });
+    const off = router.afterEach(
+      (_to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
+        off();
+        resolve(failure);
+      },
+    );
   });
 }
 
@@ -141,7 +157,8 @@ export async function goToState(
   if (options.rebuild) clearCache();
   try {
     const settled = nextNavigation();
-    if (ionNav) ionNav.handleNavigate(path, options.root ? 'replace' : 'push', options.root ? 'root' : 'forward');
+    if (ionNav)
+      ionNav.handleNavigate(path, options.root ? 'replace' : 'push', options.root ? 'root' : 'forward');
     else if (options.root) void router.replace(path);
     else void router.push(path);
     const failure = await settled;

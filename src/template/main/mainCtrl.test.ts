@@ -20,7 +20,9 @@ function fakeTrap() {
   return { trap, callbacks, fire };
 }
 
-function setup(opts: { connection?: ConnectionType; loggedIn?: boolean; search?: () => Promise<SearchOutcome> } = {}) {
+function setup(
+  opts: { connection?: ConnectionType; loggedIn?: boolean; search?: () => Promise<SearchOutcome> } = {},
+) {
   const events: string[] = [];
   const shared = {
     earphoneIsPlaying: undefined,
@@ -35,7 +37,10 @@ function setup(opts: { connection?: ConnectionType; loggedIn?: boolean; search?:
     network: { getConnectionType: vi.fn(async () => opts.connection ?? 'wifi') },
     pairing: {
       autoConnectServer: vi.fn(() => (opts.loggedIn ? Promise.resolve() : Promise.reject(new Error('none')))),
-      searchSTB: vi.fn(opts.search ?? (() => Promise.resolve({ state: 3, server: [{ ipAddress: '10.0.0.2', port: 8080 }], error: '' }))),
+      searchSTB: vi.fn(
+        opts.search ??
+          (() => Promise.resolve({ state: 3, server: [{ ipAddress: '10.0.0.2', port: 8080 }], error: '' })),
+      ),
       showPhoneNetworkError: vi.fn(),
     },
     navigation: {
@@ -90,16 +95,19 @@ describe('mainCtrl phone calls', () => {
     ['OFFHOOK', true, false, 1],
     ['IDLE', true, true, 0],
     ['RINGING', false, false, 0],
-  ] as const)('%s with earphone playing=%s leaves it %s and stops audio %i time(s)', async (state, playing, after, stops) => {
-    const { ctrl, deps, shared, calls } = setup();
-    await ctrl.ready;
-    shared.earphoneIsPlaying = playing;
-    calls.fire(state);
-    expect(shared.earphoneIsPlaying).toBe(after);
-    expect(deps.audio.stop).toHaveBeenCalledTimes(stops);
-    // Registered again for the next event.
-    expect(calls.callbacks).toHaveLength(1);
-  });
+  ] as const)(
+    '%s with earphone playing=%s leaves it %s and stops audio %i time(s)',
+    async (state, playing, after, stops) => {
+      const { ctrl, deps, shared, calls } = setup();
+      await ctrl.ready;
+      shared.earphoneIsPlaying = playing;
+      calls.fire(state);
+      expect(shared.earphoneIsPlaying).toBe(after);
+      expect(deps.audio.stop).toHaveBeenCalledTimes(stops);
+      // Registered again for the next event.
+      expect(calls.callbacks).toHaveLength(1);
+    },
+  );
 
   it('re-registers even when stopping the audio throws', async () => {
     const { ctrl, deps, shared, calls } = setup();
@@ -142,21 +150,36 @@ describe('mainCtrl entries', () => {
   });
 
   it.each([
-    ['found', () => Promise.resolve({ state: 3, server: [{ ipAddress: '10.0.0.2', port: 8080 }], error: '' }), 3, 1, ''],
+    [
+      'found',
+      () => Promise.resolve({ state: 3, server: [{ ipAddress: '10.0.0.2', port: 8080 }], error: '' }),
+      3,
+      1,
+      '',
+    ],
     ['none found', () => Promise.reject({ state: 1, server: [], error: '' }), 1, 0, ''],
-    ['search failed', () => Promise.reject({ state: 4, server: [], error: 'no wifi module' }), 4, 0, 'no wifi module'],
+    [
+      'search failed',
+      () => Promise.reject({ state: 4, server: [], error: 'no wifi module' }),
+      4,
+      0,
+      'no wifi module',
+    ],
     ['an answer of the wrong shape', () => Promise.reject(new Error('boom')), 4, 0, 'boom'],
-  ])('a failed reconnection searches (%s) and opens pairing with menu', async (_n, search, state, servers, error) => {
-    const { ctrl, deps } = setup({ search: search as () => Promise<SearchOutcome> });
-    await ctrl.ready;
-    await ctrl.mMenuClick(MENU_CHANEL_GUIDE);
-    expect(deps.navigation.clearCache).not.toHaveBeenCalled();
-    expect(deps.navigation.go).toHaveBeenCalledTimes(1);
-    const [name, params] = deps.navigation.go.mock.calls[0] as unknown as [string, Record<string, unknown>];
-    expect(name).toBe('pairing');
-    expect(params).toMatchObject({ state, menu: 'channelGuide', error });
-    expect(params.server).toHaveLength(servers);
-  });
+  ])(
+    'a failed reconnection searches (%s) and opens pairing with menu',
+    async (_n, search, state, servers, error) => {
+      const { ctrl, deps } = setup({ search: search as () => Promise<SearchOutcome> });
+      await ctrl.ready;
+      await ctrl.mMenuClick(MENU_CHANEL_GUIDE);
+      expect(deps.navigation.clearCache).not.toHaveBeenCalled();
+      expect(deps.navigation.go).toHaveBeenCalledTimes(1);
+      const [name, params] = deps.navigation.go.mock.calls[0] as unknown as [string, Record<string, unknown>];
+      expect(name).toBe('pairing');
+      expect(params).toMatchObject({ state, menu: 'channelGuide', error });
+      expect(params.server).toHaveLength(servers);
+    },
+  );
 
   it('home page opens the configured address in the browser and reports it, without the decoder', async () => {
     const { ctrl, deps } = setup();

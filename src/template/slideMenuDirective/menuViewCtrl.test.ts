@@ -4,7 +4,10 @@ import { guardedOpen } from '@/app/pairingGuard';
 import { createMenuViewCtrl, openMenu, registerMenu } from './menuViewCtrl';
 
 function menu(current = 0, checkPairing = vi.fn(async (_state: string) => {})) {
-  return { ctrl: createMenuViewCtrl({ idd: 'testidd', current, timers: realTimers, checkPairing }), checkPairing };
+  return {
+    ctrl: createMenuViewCtrl({ idd: 'testidd', current, timers: realTimers, checkPairing }),
+    checkPairing,
+  };
 }
 
 /** Offsets seen after each 1 ms tick until the motion stops. */
@@ -51,25 +54,28 @@ describe('side menu motion', () => {
     ctrl.mainSlideMunuOnRelease();
     expect(vi.getTimerCount()).toBe(0);
     ctrl.showMenu();
-    track(ctrl).length;
+    track(ctrl);
     ctrl.showMenu();
     expect(vi.getTimerCount()).toBe(0);
     expect(ctrl.state.right).toBe(0);
   });
 
-  it.each([1, 5, 11, 12, 13, 30])('a release %i ticks into the opening ends closed with the strip hidden', (ticks) => {
-    const { ctrl } = menu();
-    ctrl.showMenu();
-    vi.advanceTimersByTime(ticks);
-    ctrl.mainSlideMunuOnRelease();
-    expect(vi.getTimerCount()).toBe(1);
-    track(ctrl);
-    expect(ctrl.state.stripVisible).toBe(false);
-    expect(ctrl.state.right).toBeLessThanOrEqual(-73);
-    // Nothing keeps moving it afterwards.
-    vi.advanceTimersByTime(200);
-    expect(ctrl.state.right).toBeLessThanOrEqual(-73);
-  });
+  it.each([1, 5, 11, 12, 13, 30])(
+    'a release %i ticks into the opening ends closed with the strip hidden',
+    (ticks) => {
+      const { ctrl } = menu();
+      ctrl.showMenu();
+      vi.advanceTimersByTime(ticks);
+      ctrl.mainSlideMunuOnRelease();
+      expect(vi.getTimerCount()).toBe(1);
+      track(ctrl);
+      expect(ctrl.state.stripVisible).toBe(false);
+      expect(ctrl.state.right).toBeLessThanOrEqual(-73);
+      // Nothing keeps moving it afterwards.
+      vi.advanceTimersByTime(200);
+      expect(ctrl.state.right).toBeLessThanOrEqual(-73);
+    },
+  );
 
   it('opening while it is closing ends open', () => {
     const { ctrl } = menu();
@@ -116,8 +122,18 @@ describe('side menu entries', () => {
   });
 
   it('opens the instance registered under an idd and leaves others alone', () => {
-    const a = createMenuViewCtrl({ idd: 'aidd', current: 0, timers: realTimers, checkPairing: async () => {} });
-    const b = createMenuViewCtrl({ idd: 'bidd', current: 5, timers: realTimers, checkPairing: async () => {} });
+    const a = createMenuViewCtrl({
+      idd: 'aidd',
+      current: 0,
+      timers: realTimers,
+      checkPairing: async () => {},
+    });
+    const b = createMenuViewCtrl({
+      idd: 'bidd',
+      current: 5,
+      timers: realTimers,
+      checkPairing: async () => {},
+    });
     const offA = registerMenu(a);
     registerMenu(b)();
     openMenu('aidd');
@@ -171,17 +187,20 @@ describe('pairing guard', () => {
   it.each([
     [true, 3, 1],
     [false, 1, 0],
-  ])('not logged in (decoder found: %s): pairing in state %i with menu set', async (found, state, servers) => {
-    const d = deps('wifi', false, found);
-    const open = vi.fn(async () => {});
-    await guardedOpen(d, 'tab.channel', open);
-    expect(open).not.toHaveBeenCalled();
-    expect(d.navigation.go).toHaveBeenCalledWith('pairing', {
-      state,
-      server: expect.any(Array),
-      menu: 'tab.channel',
-      error: '',
-    });
-    expect((d.navigation.go.mock.calls[0] as unknown[])[1]).toMatchObject({ server: { length: servers } });
-  });
+  ])(
+    'not logged in (decoder found: %s): pairing in state %i with menu set',
+    async (found, state, servers) => {
+      const d = deps('wifi', false, found);
+      const open = vi.fn(async () => {});
+      await guardedOpen(d, 'tab.channel', open);
+      expect(open).not.toHaveBeenCalled();
+      expect(d.navigation.go).toHaveBeenCalledWith('pairing', {
+        state,
+        server: expect.any(Array),
+        menu: 'tab.channel',
+        error: '',
+      });
+      expect((d.navigation.go.mock.calls[0] as unknown[])[1]).toMatchObject({ server: { length: servers } });
+    },
+  );
 });

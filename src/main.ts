@@ -1,0 +1,22 @@
+import '@/app/boot';
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from '@/App.vue';
+import { router } from '@/app/router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@/app/theme.css';
+
+const app = createApp(App).use(IonicVue, {
+  mode: 'md',
+  swipeBackEnabled: false,
+  hardwareBackButton: true,
+});
+app.use(router);
+router
+  .isReady()
+  .then(() => app.mount('#app'))
+  .catch((e: unknown) => console.error('start-up failed', e));
