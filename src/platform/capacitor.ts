@@ -63,7 +63,7 @@ export function createCapacitorHttp(http: Pick<typeof CapacitorHttp, 'request'> 
               clearTimeout(timer);
               const message = e instanceof Error ? e.message : String(e);
               reject(
-                /time.?out/i.test(message)
+                /time(d)?[ -]?out/i.test(message)
                   ? new TimeoutError(req.method, req.url, req.timeoutMs)
                   : new NetworkError(req.method, req.url, e),
               );

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createBrowserLifecycle,
+  createBrowserNetwork,
+  createBrowserOpener,
+  createLocalStore,
+} from './browser';
+import { isHttpUrl } from './safeUrl';
+
+function setNavigator(onLine: boolean, connectionType?: string) {
+  Object.defineProperty(window.navigator, 'onLine', { value: onLine, configurable: true });
+  Object.defineProperty(window.navigator, 'connection', {
+    value: connectionType ? { type: connectionType } : undefined,
+    configurable: true,
+  });
+}
+
+describe('browser network', () => {
+  it.each([
+    [true, undefined, 'wifi'],
+    [true, 'wifi', 'wifi'],
+    [true, 'cellular', 'cellular'],
+    [false, 'wifi', 'none'],
+  ])('online %s with connection %s is %s', async (onLine, type, want) => {
+    setNavigator(onLine, type);
+    await expect(createBrowserNetwork(window, () => {}).getConnectionType()).resolves.toBe(want);
+  });
+
+  it('reports offline and online events until unsubscribed, containing handler errors', () => {
+    const log = vi.fn();
+    const net = createBrowserNetwork(window, log);
+    const seen: string[] = [];
+    const offOff = net.onOffline(() => {
+      seen.push('offline');
+      throw new Error('handler bug');
+    });
+    const offOn = net.onOnline(() => seen.push('online'));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    offOff();
+    offOn();
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['offline', 'online']);
+    expect(log).toHaveBeenCalledWith('offline handler failed', expect.any(Error));
+  });
+});
+
+describe('browser lifecycle', () => {
+  it('turns page visibility into pause and resume', async () => {
+    const life = createBrowserLifecycle(document, () => {});
+    await expect(life.ready()).resolves.toBeUndefined();
+    const seen: string[] = [];
+    life.onPause(() => seen.push('pause'));
+    life.onResume(() => seen.push('resume'));
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(seen).toEqual(['pause', 'resume']);
+  });
+});
+
+describe('browser opener', () => {
+  it('opens http(s) outside the app and refuses other schemes', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const opener = createBrowserOpener(window, () => {});
+    await opener.open('https://operator.example/home');
+    await opener.open('javascript:alert(1)');
+    await opener.open('file:///etc/passwd');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith('https://operator.example/home', '_blank', 'noopener');
+  });
+
+  it.each([
+    ['http://192.168.1.2:38550/live', true],
+    ['HTTPS://x.example', true],
+    ['data:text/html,<b>', false],
+    ['//x.example/a', false],
+    ['http://', false],
+    ['', false],
+  ])('isHttpUrl(%s) is %s', (url, ok) => {
+    expect(isHttpUrl(url)).toBe(ok);
+  });
+});
+
+describe('local store', () => {
+  it('falls back to memory when the storage refuses writes', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {},
+    } as unknown as Storage;
+    const store = createLocalStore(broken, () => {});
+    store.setItem('k', 'v');
+    expect(store.getItem('k')).toBe('v');
+  });
+
+  it('uses localStorage by default', () => {
+    const store = createLocalStore(undefined, () => {});
+    store.setItem('k2', 'v2');
+    expect(localStorage.getItem('k2')).toBe('v2');
+  });
+});
