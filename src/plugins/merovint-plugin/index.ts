@@ -24,7 +24,8 @@ function nativePhoneCallTrap(): PhoneCallTrap {
 }
 
 /** Phone-call states: the native service on a phone, window.__koramiPhoneCall(state) in a browser. */
-export const phoneCallTrap: PhoneCallTrap =
-  Capacitor.isNativePlatform() || typeof window === 'undefined'
-    ? nativePhoneCallTrap()
-    : createWebPhoneCallTrap();
+export const phoneCallTrap: PhoneCallTrap = Capacitor.isNativePlatform()
+  ? nativePhoneCallTrap()
+  : typeof window !== 'undefined'
+    ? createWebPhoneCallTrap(window)
+    : createCallTrap();
