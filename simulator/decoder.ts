@@ -321,6 +321,7 @@ export class Decoder implements DecoderControl {
   setChannelCount(n: number): void {
     if (!Number.isInteger(n) || n < 0 || n > 5000) throw new Error('channel count must be 0–5000');
     this.setChannels(makeChannels(n, this.config.seed));
+    while (this.guide.warmUp(1000));
     this.version++;
     for (const sid of [...this.blocked]) if (!this.guide.channel(sid)) this.blocked.delete(sid);
     if (!this.guide.channel(this.onAirSid)) this.onAirSid = this.channels[0]?.serviceId ?? 0;
@@ -597,11 +598,24 @@ export class Decoder implements DecoderControl {
   }
 
   private programsGroups(sids: number[], from: number, to: number, gid?: number[]): unknown {
-    return sids.map((sid) => {
+    if (gid) {
+      return sids.map((sid) => {
+        const ch = this.guide.channel(sid);
+        const programs = ch
+          ? this.guide.window(ch.locator, from, to).filter((p) => gid.includes(p.genreId))
+          : [];
+        return { serviceId: sid, programs };
+      });
+    }
+    // The guide's hot path: programme texts are cached, so the answer is only joined here.
+    const groups = sids.map((sid) => {
       const ch = this.guide.channel(sid);
-      let programs = ch ? this.guide.window(ch.locator, from, to) : [];
-      if (gid) programs = programs.filter((p) => gid.includes(p.genreId));
-      return { serviceId: sid, programs };
+      return `{"serviceId":${sid},"programs":${ch ? this.guide.windowJson(ch.locator, from, to) : '[]'}}`;
+    });
+    return new RawAnswer({
+      status: 200,
+      contentType: 'application/json',
+      body: `{"err":0,"result":[${groups.join(',')}],"msg":"OK"}`,
     });
   }
 

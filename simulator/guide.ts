@@ -210,6 +210,18 @@ export function defaultBlocked(channels: SimChannel[], seed: number): number[] {
   return channels.filter((c, i) => i > 0 && hash(seed, c.serviceId, 3) % 13 === 0).map((c) => c.serviceId);
 }
 
+const nameTexts = new Map<string, string>();
+
+// Hand-written because JSON.stringify of many small records is the slow part of a guide page.
+function programJson(p: SimProgram): string {
+  let name = nameTexts.get(p.name);
+  if (name === undefined) {
+    name = JSON.stringify(p.name);
+    nameTexts.set(p.name, name);
+  }
+  return `{"programId":${p.programId},"name":${name},"start":${p.start},"end":${p.end},"locator":${JSON.stringify(p.locator)},"parentalRate":${p.parentalRate},"duration":${p.duration},"genreId":${p.genreId}}`;
+}
+
 /** Local midnight of the day that holds `t`. */
 export function dayStart(t: number): number {
   const d = new Date(t);
@@ -236,6 +248,7 @@ function genreOfLocator(channels: SimChannel[], locator: string): number {
  */
 export class Guide {
   private cache = new Map<string, SimProgram[]>();
+  private texts = new Map<string, string[]>();
   private byId = new Map<number, SimProgram>();
   private cacheDay = 0;
   private channels: SimChannel[] = [];
@@ -255,6 +268,7 @@ export class Guide {
     for (const c of channels)
       if (!this.locIndex.has(c.locator)) this.locIndex.set(c.locator, this.locIndex.size + 1);
     this.cache.clear();
+    this.texts.clear();
     this.byId.clear();
   }
 
@@ -271,12 +285,7 @@ export class Guide {
 
   /** All programmes of a locator, ascending by start. */
   programsOf(locator: string): SimProgram[] {
-    const today = dayStart(this.now());
-    if (today !== this.cacheDay) {
-      this.cache.clear();
-      this.byId.clear();
-      this.cacheDay = today;
-    }
+    const today = this.checkDay();
     let list = this.cache.get(locator);
     if (!list) {
       list = this.build(locator, today);
@@ -295,6 +304,48 @@ export class Guide {
   /** Programmes of a locator overlapping [from, to). */
   window(locator: string, from: number, to: number): SimProgram[] {
     const list = this.programsOf(locator);
+    const [lo, hi] = this.bounds(list, from, to);
+    return list.slice(lo, hi);
+  }
+
+  /** The same programmes as `window`, as the JSON text of a list (each record serialised once). */
+  windowJson(locator: string, from: number, to: number): string {
+    const list = this.programsOf(locator);
+    let texts = this.texts.get(locator);
+    if (!texts) {
+      texts = new Array<string>(list.length);
+      this.texts.set(locator, texts);
+    }
+    const [lo, hi] = this.bounds(list, from, to);
+    for (let i = lo; i < hi; i++) texts[i] ??= programJson(list[i]);
+    return `[${texts.slice(lo, hi).join(',')}]`;
+  }
+
+  /** Builds (and caches) the programmes of up to `n` more locators; false when all are built. */
+  warmUp(n: number): boolean {
+    this.checkDay();
+    let done = 0;
+    for (const c of this.channels) {
+      if (this.cache.has(c.locator)) continue;
+      this.windowJson(c.locator, 0, Number.MAX_SAFE_INTEGER);
+      if (++done >= n) return true;
+    }
+    return false;
+  }
+
+  // A new local day moves the guide's window: drop what was built for the old one.
+  private checkDay(): number {
+    const today = dayStart(this.now());
+    if (today !== this.cacheDay) {
+      this.cache.clear();
+      this.texts.clear();
+      this.byId.clear();
+      this.cacheDay = today;
+    }
+    return today;
+  }
+
+  private bounds(list: SimProgram[], from: number, to: number): [number, number] {
     // First programme that ends after `from`; ends ascend with starts, so bisect on end.
     let lo = 0;
     let hi = list.length;
@@ -303,9 +354,9 @@ export class Guide {
       if (list[mid].end <= from) lo = mid + 1;
       else hi = mid;
     }
-    const out: SimProgram[] = [];
-    for (let i = lo; i < list.length && list[i].start < to; i++) out.push(list[i]);
-    return out;
+    let hi2 = lo;
+    while (hi2 < list.length && list[hi2].start < to) hi2++;
+    return [lo, hi2];
   }
 
   /** The programme on air on a locator at `t` and the `following` after it. */

@@ -421,7 +421,20 @@ export async function startDecoder(opts: DecoderOptions = {}): Promise<RunningDe
     [audio, AUDIO_PORT],
     [statistics, STATISTICS_PORT],
   ];
+  // The guide is built before the first request; after midnight it is rebuilt in small steps
+  // while idle, so that guide pages keep coming from the cache.
+  while (decoder.guide.warmUp(1000));
+  let warming: NodeJS.Immediate | undefined;
+  const warm = () => {
+    warming = decoder.guide.warmUp(3) ? setImmediate(warm) : undefined;
+  };
+  const dayCheck = setInterval(() => {
+    if (!warming) warm();
+  }, 60_000);
+  dayCheck.unref();
   const close = async () => {
+    clearInterval(dayCheck);
+    if (warming) clearImmediate(warming);
     for (const t of pending) clearTimeout(t);
     pending.clear();
     for (const r of audioStreams) r.destroy();
