@@ -14,6 +14,7 @@ import { createLoadingIndicator } from './LoadingIndicator';
 import { createPopups } from './popups';
 import { clearCache, goBack, goToState } from './router';
 import type { AppNavigation } from './pairingGuard';
+import { openMenu } from '@/template/slideMenuDirective/menuViewCtrl';
 
 const log = (...args: unknown[]) => console.log(...args);
 
@@ -76,6 +77,9 @@ export const PairingService = createPairingService({
   audio: MAudioController,
   log,
 });
+
+// The app may start on any screen with a menu, before the main screen installs this.
+SharedState.showMenu = openMenu;
 
 export { merovint, phoneCallTrap, SharedState, settings, log };
 // Lower-case names some screens import.
