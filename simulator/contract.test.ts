@@ -111,8 +111,12 @@ describe('pairing, login and heartbeat', () => {
   it('reports unpairing in the heartbeat and the version change of the channel list', async () => {
     const id = await pairAndLogin('uid-hb');
     const beat = async () =>
-      (await ok<{ items: { type: number; data: unknown }[] }>(`users/PUBLIC/devices/${id}/heartbeat?next=20&items=40000008`, 'POST'))
-        .items;
+      (
+        await ok<{ items: { type: number; data: unknown }[] }>(
+          `users/PUBLIC/devices/${id}/heartbeat?next=20&items=40000008`,
+          'POST',
+        )
+      ).items;
     const v1 = (await beat()).find((i) => i.type === 30)!.data as number;
     d.control.setChannelCount(61);
     expect((await beat()).find((i) => i.type === 30)!.data).toBe(v1 + 1);
@@ -120,7 +124,10 @@ describe('pairing, login and heartbeat', () => {
     expect((await beat()).find((i) => i.type === 3)!.data).toBe(0);
     expect(d.control.state().loggedIn).toBeNull();
     // Without `items` the requested default mask is answered.
-    const all = await ok<{ items: { type: number }[] }>(`users/PUBLIC/devices/${id}/heartbeat?next=20`, 'POST');
+    const all = await ok<{ items: { type: number }[] }>(
+      `users/PUBLIC/devices/${id}/heartbeat?next=20`,
+      'POST',
+    );
     expect(all.items.map((i) => i.type)).toEqual([1, 2, 3, 5, 30]);
     d.control.setChannelCount(60);
   });
@@ -133,8 +140,27 @@ describe('channels and programmes', () => {
     );
     expect(full.resultCode).toBeGreaterThan(0);
     expect(full.channels).toHaveLength(60);
-    const members = ['cciURL', 'name', 'number', 'provider', 'locator', 'serviceId', 'genre', 'isAudio', 'isHD', 'isUHD',
-      'isZul3D', 'isZulplus', 'isPpv', 'isMultiview', 'isAudioportal', 'isMy', 'isDeleted', 'isAdult', 'isKidscareService'];
+    const members = [
+      'cciURL',
+      'name',
+      'number',
+      'provider',
+      'locator',
+      'serviceId',
+      'genre',
+      'isAudio',
+      'isHD',
+      'isUHD',
+      'isZul3D',
+      'isZulplus',
+      'isPpv',
+      'isMultiview',
+      'isAudioportal',
+      'isMy',
+      'isDeleted',
+      'isAdult',
+      'isKidscareService',
+    ];
     for (const c of full.channels) expect(Object.keys(c)).toEqual(members);
     const sids = full.channels.map((c) => c.serviceId as number);
     expect(new Set(sids).size).toBe(60);
@@ -142,15 +168,20 @@ describe('channels and programmes', () => {
     expect(full.channels.some((c) => c.isHD) && full.channels.some((c) => c.isAudio)).toBe(true);
     const locators = full.channels.map((c) => c.locator);
     expect(new Set(locators).size).toBeLessThan(60);
-    const same = await ok<{ resultCode: number; channels: unknown[] }>(`channels?version=${full.version}&ring=RING_ALL`);
+    const same = await ok<{ resultCode: number; channels: unknown[] }>(
+      `channels?version=${full.version}&ring=RING_ALL`,
+    );
     expect(same).toMatchObject({ resultCode: 0, channels: [] });
-    expect((await ok<{ channels: unknown[] }>(`channels?version=${full.version - 1}&ring=RING_ALL`)).channels).toHaveLength(60);
+    expect(
+      (await ok<{ channels: unknown[] }>(`channels?version=${full.version - 1}&ring=RING_ALL`)).channels,
+    ).toHaveLength(60);
     const blocked = await ok<{ channels: { serviceId: number }[] }>('channels?version=null&ring=RING_BLOCK');
     expect(blocked.channels.map((c) => c.serviceId).sort()).toEqual([...d.control.state().blocked].sort());
   });
 
   it('answers a guide window per channel, in start order, covering the window', async () => {
-    const list = (await ok<{ channels: { serviceId: number; locator: string }[] }>('channels?version=null')).channels;
+    const list = (await ok<{ channels: { serviceId: number; locator: string }[] }>('channels?version=null'))
+      .channels;
     const ids = list.slice(0, 20).map((c) => c.serviceId);
     const start = Math.floor(t / 1000);
     const end = start + 2 * 86400;
@@ -178,7 +209,8 @@ describe('channels and programmes', () => {
   });
 
   it('answers present, present-and-following and keyword queries', async () => {
-    const sid = (await ok<{ channels: { serviceId: number }[] }>('channels?version=null')).channels[1].serviceId;
+    const sid = (await ok<{ channels: { serviceId: number }[] }>('channels?version=null')).channels[1]
+      .serviceId;
     const [present] = await ok<{ serviceId: number; programs: { start: number; end: number }[] }[]>(
       `programs/present?chid=${sid}`,
     );
@@ -219,7 +251,9 @@ describe('TV: playback, keys, private audio', () => {
     expect(live.type).toBe(0);
     expect(live.content.serviceId).toBe(d.control.state().onAir.serviceId);
     d.control.setPlayback({ type: 'pvr', content: { duration: 5_400_000, mediaTime: 1000 } });
-    const rec1 = await ok<{ type: number; content: { duration: number; mediaTime: number } }>('playback/0/content');
+    const rec1 = await ok<{ type: number; content: { duration: number; mediaTime: number } }>(
+      'playback/0/content',
+    );
     t += 5000;
     const rec2 = await ok<{ content: { mediaTime: number } }>('playback/0/content');
     expect(rec1).toMatchObject({ type: 2, content: { duration: 5_400_000, mediaTime: 1000 } });
@@ -237,7 +271,8 @@ describe('TV: playback, keys, private audio', () => {
   });
 
   it('tunes by digits and channel up/down, toggles standby with power and shows the others', async () => {
-    const list = (await ok<{ channels: { serviceId: number; number: number }[] }>('channels?version=null')).channels;
+    const list = (await ok<{ channels: { serviceId: number; number: number }[] }>('channels?version=null'))
+      .channels;
     const key = (code: number) => ok(`rc/key?code=${code}`, 'POST');
     const target = list.find((c) => c.number >= 10)!;
     for (const ch of String(target.number)) await key(48 + Number(ch));
@@ -271,7 +306,11 @@ describe('TV: playback, keys, private audio', () => {
       import('node:http').then(({ get }) =>
         get(pa, (res) => {
           res.once('data', (c: Buffer) => {
-            resolve({ status: res.statusCode!, type: String(res.headers['content-type']), riff: c.subarray(0, 4).toString() });
+            resolve({
+              status: res.statusCode!,
+              type: String(res.headers['content-type']),
+              riff: c.subarray(0, 4).toString(),
+            });
             res.destroy();
           });
         }).on('error', reject),
@@ -301,11 +340,16 @@ describe('statistics endpoint', () => {
     const s = await startDecoder({ host: '127.0.0.52', statisticsUser: 'u', statisticsPassword: 'p w' });
     try {
       const body = JSON.stringify({ uuid: 'x', app_version: '1.4.3' });
-      const auth = (cred: string) => ({ Authorization: `Basic ${Buffer.from(cred).toString('base64')}`, 'Content-Type': 'application/json' });
+      const auth = (cred: string) => ({
+        Authorization: `Basic ${Buffer.from(cred).toString('base64')}`,
+        'Content-Type': 'application/json',
+      });
       expect((await call('POST', s.statisticsUrl, { body, headers: auth('u:wrong') })).status).toBe(401);
       expect((await call('POST', s.statisticsUrl, { body })).status).toBe(401);
       expect(s.control.state().statistics).toBeNull();
-      expect((await call('POST', s.statisticsUrl, { body: 'nope', headers: auth('u:p w') })).status).toBe(400);
+      expect((await call('POST', s.statisticsUrl, { body: 'nope', headers: auth('u:p w') })).status).toBe(
+        400,
+      );
       expect((await call('POST', s.statisticsUrl, { body, headers: auth('u:p w') })).status).toBe(200);
       expect(s.control.state().statistics?.record).toEqual({ uuid: 'x', app_version: '1.4.3' });
       const pre = await call('OPTIONS', s.statisticsUrl);

@@ -311,8 +311,10 @@ export async function startDecoder(opts: DecoderOptions = {}): Promise<RunningDe
     }
   });
 
-  const video = createServer((req, res) => {
+  const video = createServer(async (req, res) => {
     try {
+      // Read any body first: answering with it unread would break the kept-alive connection.
+      await readBody(req);
       const url = parseUrl(req);
       if (!url) return send(res, json(400, { error: 'bad address' }));
       if (req.method === 'OPTIONS') return send(res, { status: 204, body: '' });
@@ -333,8 +335,10 @@ export async function startDecoder(opts: DecoderOptions = {}): Promise<RunningDe
     }
   });
 
-  const audio = createServer((req, res) => {
+  const audio = createServer(async (req, res) => {
     try {
+      // Read any body first: answering with it unread would break the kept-alive connection.
+      await readBody(req);
       const url = parseUrl(req);
       if (!url) return send(res, json(400, { error: 'bad address' }));
       if (req.method === 'OPTIONS') return send(res, { status: 204, body: '' });

@@ -8,14 +8,20 @@ export interface Reply {
   json(): { err: number; result: unknown; msg: unknown } & Record<string, unknown>;
 }
 
-/** Sends one request; rejects only on a transport failure or after `timeoutMs`. */
+/** Sends one request; rejects only on a transport failure or after `timeoutMs`. `fresh`: its own connection. */
 export function call(
   method: string,
   url: string,
-  opts: { body?: string; headers?: Record<string, string>; timeoutMs?: number } = {},
+  opts: { body?: string; headers?: Record<string, string>; timeoutMs?: number; fresh?: boolean } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers: opts.headers, timeout: opts.timeoutMs ?? 5000 }, (res) => {
+    const options = {
+      method,
+      headers: opts.headers,
+      timeout: opts.timeoutMs ?? 5000,
+      ...(opts.fresh ? { agent: false } : {}),
+    };
+    const req = request(url, options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
