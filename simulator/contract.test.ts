@@ -12,10 +12,10 @@ const get = async (path: string, method = 'GET') => {
   const r = await call(method, `${api}${path}`);
   return { status: r.status, ...r.json() };
 };
-const ok = async (path: string, method = 'GET') => {
+const ok = async <T = unknown>(path: string, method = 'GET'): Promise<T> => {
   const r = await get(path, method);
   expect(r.err, `${method} ${path}: ${JSON.stringify(r.msg)}`).toBe(0);
-  return r.result as never;
+  return r.result as T;
 };
 const register = async (uid: string) =>
   ok<{ deviceId: string; paired: boolean }>(`users/PUBLIC/devices?uid=${uid}&name=Pixel%207&type=0`, 'POST');
