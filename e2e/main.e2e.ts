@@ -93,11 +93,15 @@ describe('main screen', () => {
     const mark = page.getByLabel('Earphone TV is on');
     const setPlaying = () =>
       page.evaluate(() => {
-        (window as unknown as { __korami: { shared: { earphoneIsPlaying: boolean } } }).__korami.shared.earphoneIsPlaying =
-          true;
+        (
+          window as unknown as { __korami: { shared: { earphoneIsPlaying: boolean } } }
+        ).__korami.shared.earphoneIsPlaying = true;
       });
     const call = (state: string) =>
-      page.evaluate((s) => (window as unknown as { __koramiPhoneCall(s: string): void }).__koramiPhoneCall(s), state);
+      page.evaluate(
+        (s) => (window as unknown as { __koramiPhoneCall(s: string): void }).__koramiPhoneCall(s),
+        state,
+      );
 
     await setPlaying();
     await mark.waitFor();

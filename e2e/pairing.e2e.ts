@@ -10,7 +10,6 @@ import {
   setHidden,
   shown,
   tvPassword,
-  waitGone,
   waitShown,
 } from './support/flows';
 

@@ -55,7 +55,9 @@ async function main() {
 
   console.log(`\nKorami TV Hub:        ${app.url}`);
   for (const d of decoders) console.log(`Simulated decoder TV: ${d.tvPageUrl}`);
-  console.log('\nOpen the app at a phone size (for example the device toolbar of the browser). Ctrl-C stops.');
+  console.log(
+    '\nOpen the app at a phone size (for example the device toolbar of the browser). Ctrl-C stops.',
+  );
 
   let stopping = false;
   const stop = async () => {

@@ -6,7 +6,10 @@ import type { RunningDecoder } from '../../simulator/index';
 
 /** The visible element with this exact text on the screen shown. */
 export function shown(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true').last();
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .locator('visible=true')
+    .last();
 }
 
 /** The visible button with this accessible name on the screen shown. */
@@ -74,7 +77,10 @@ export function requests(decoder: RunningDecoder, name: string) {
 /** The app as it would go to the background and come back (the page hidden, then shown). */
 export async function setHidden(page: Page, hidden: boolean) {
   await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);

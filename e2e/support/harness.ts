@@ -95,7 +95,9 @@ export async function startWorld(
 ): Promise<World> {
   const statistics = { user: 'e2e', password: `pw-${process.pid}` };
   const specs =
-    typeof opts.decoders === 'object' ? opts.decoders : Array.from({ length: opts.decoders ?? 1 }, () => ({}));
+    typeof opts.decoders === 'object'
+      ? opts.decoders
+      : Array.from({ length: opts.decoders ?? 1 }, () => ({}));
   const decoders: RunningDecoder[] = [];
   for (const [k, spec] of specs.entries()) {
     decoders.push(

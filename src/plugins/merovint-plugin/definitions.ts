@@ -38,7 +38,12 @@ export interface MerovintPlugin {
     onEvent?: VideoEventListener,
   ): Promise<void>;
   /** Changes the stream ("-1": same stream, new title and times; "-2": the pairing state changed). */
-  changeURLVideo(url: string, title: string | number, start: number | string, end: number | string): Promise<void>;
+  changeURLVideo(
+    url: string,
+    title: string | number,
+    start: number | string,
+    end: number | string,
+  ): Promise<void>;
   /** Closes the video player. */
   exitVideo(): Promise<void>;
   /** Pauses the video view (iOS only). */

@@ -47,14 +47,17 @@ describe('MAudioController', () => {
     expect(calls.filter((c) => c === 'stop')).toHaveLength(2);
   });
 
-  it.each([[[]], [null], [{ screens: [1] }], [['x']]])('does nothing further for a screen list %j', async (screens) => {
-    const { ctrl, calls, server } = setup(screens);
-    ctrl.start();
-    await flush();
-    expect(server.playPrivateAudio).not.toHaveBeenCalled();
-    ctrl.stop();
-    expect(calls).toEqual(['stop']);
-  });
+  it.each([[[]], [null], [{ screens: [1] }], [['x']]])(
+    'does nothing further for a screen list %j',
+    async (screens) => {
+      const { ctrl, calls, server } = setup(screens);
+      ctrl.start();
+      await flush();
+      expect(server.playPrivateAudio).not.toHaveBeenCalled();
+      ctrl.stop();
+      expect(calls).toEqual(['stop']);
+    },
+  );
 
   it('a failing decoder or native side never surfaces', async () => {
     const { ctrl, server } = setup();
