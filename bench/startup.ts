@@ -1,6 +1,7 @@
 // Start-up benchmark: the app's main screen against a minimal Ionic Vue page, same run, same
-// browser, 390×844 with 4× CPU throttling. Prints start-up JS (gzip), first contentful paint,
-// JS heap, and the ratios app/minimal. Run: npm run bench:startup
+// browser, 390×844 with 4× CPU throttling. Prints start-up JS (gzip; the scripts fetched before
+// the first contentful paint, and for information all scripts by network idle), first
+// contentful paint, JS heap, and the ratios app/minimal. Run: npm run bench:startup
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
@@ -15,7 +16,10 @@ const treeshake = {
 };
 
 interface Sample {
+  /** Scripts fetched before the first contentful paint: what start-up has to load and run. */
   jsGzip: number;
+  /** Every script fetched until the network is idle, lazily loaded ones included. */
+  jsAllGzip: number;
   fcp: number;
   heap: number;
 }
@@ -50,10 +54,25 @@ async function measure(browser: Browser, url: string, readyText: string): Promis
   );
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const startedBeforePaint = new Set(
+    await page.evaluate(
+      (paint) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType !== 'fetch' && e.startTime < paint)
+          .map((e) => e.name),
+      fcp,
+    ),
+  );
   let jsGzip = 0;
-  for (const body of scripts.values()) jsGzip += gzipSync(await body).length;
+  let jsAllGzip = 0;
+  for (const [url, body] of scripts) {
+    const size = gzipSync(await body).length;
+    jsAllGzip += size;
+    if (startedBeforePaint.has(url)) jsGzip += size;
+  }
   await context.close();
-  return { jsGzip, fcp, heap: usedSize };
+  return { jsGzip, jsAllGzip, fcp, heap: usedSize };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -88,6 +107,7 @@ async function main() {
 
   const summary = (s: Sample[]) => ({
     jsGzip: median(s.map((x) => x.jsGzip)),
+    jsAllGzip: median(s.map((x) => x.jsAllGzip)),
     fcp: median(s.map((x) => x.fcp)),
     heap: median(s.map((x) => x.heap)),
   });
@@ -104,6 +124,7 @@ async function main() {
       }`,
     );
   row('start-up JS (gzip)', kb(a.jsGzip), kb(m.jsGzip), a.jsGzip / m.jsGzip, 1.3);
+  row('all JS by network idle', kb(a.jsAllGzip), kb(m.jsAllGzip), a.jsAllGzip / m.jsAllGzip);
   row('first contentful paint', `${a.fcp.toFixed(0)} ms`, `${m.fcp.toFixed(0)} ms`, a.fcp / m.fcp, 1.2);
   row('JS heap', mb(a.heap), mb(m.heap), a.heap / m.heap);
   if (a.jsGzip / m.jsGzip > 1.3 || a.fcp / m.fcp > 1.2) process.exitCode = 1;

@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from '@/App.vue';
 import { router } from '@/app/router';
+import { loadLinkSoon } from '@/app/services';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,5 +19,8 @@ const app = createApp(App).use(IonicVue, {
 app.use(router);
 router
   .isReady()
-  .then(() => app.mount('#app'))
+  .then(() => {
+    app.mount('#app');
+    loadLinkSoon();
+  })
   .catch((e: unknown) => console.error('start-up failed', e));

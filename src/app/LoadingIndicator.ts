@@ -1,4 +1,4 @@
-import { loadingController } from '@ionic/vue';
+import { lazyLoadingController } from './overlays';
 
 /** The part of an Ionic loading element the indicator drives. */
 export interface LoadingOverlay {
@@ -32,7 +32,7 @@ export interface LoadingIndicator {
  * loop brings Ionic's overlay to it, one create/present/dismiss at a time.
  */
 export function createLoadingIndicator(
-  controller: LoadingControllerLike = loadingController as unknown as LoadingControllerLike,
+  controller: LoadingControllerLike = lazyLoadingController as unknown as LoadingControllerLike,
   log: (...args: unknown[]) => void = (...args) => console.error('LoadingIndicator', ...args),
 ): LoadingIndicator {
   let wanted: string | null = null;

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { lazyAlertController as alertController } from './overlays';
 import type { PopupPort } from '@/platform/ports';
 
 // Ionic renders an alert's message as sanitised HTML; escaping keeps every text literal.

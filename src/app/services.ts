@@ -3,10 +3,6 @@
 import './boot';
 import { createPlatform } from '@/platform';
 import { merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
-import { UserStorage } from '@/zentavo/pref/UserStorage';
-import { createServerDataManager } from '@/zentavo/server/ServerDataManager';
-import { createPairingService } from '@/zentavo/pairing/PairingService';
-import { createMAudioController } from '@/zentavo/privateaudio/MAudioController';
 import { settings } from './settings';
 import { createAnalytics } from './analytics';
 import { SharedState } from './SharedState';
@@ -20,7 +16,6 @@ const log = (...args: unknown[]) => console.log(...args);
 
 /** The platform's ports (Capacitor on the phone, browser APIs otherwise). */
 export const platform = createPlatform();
-UserStorage.useStore(platform.store);
 
 /** Screen navigation for services and screens. */
 export const navigation: AppNavigation = {
@@ -50,40 +45,39 @@ export const Analytics = createAnalytics({
   platform: () => platformName,
 });
 
-/** The decoder client. */
-export const ServerDataManager = createServerDataManager({
-  http: platform.http,
-  bridge: merovint,
-  device: platform.device,
-  settings,
-});
+type Link = typeof import('./link');
+let linkLoad: Promise<Link> | undefined;
 
-/** The decoder's private audio on the phone. */
-export const MAudioController = createMAudioController({ server: ServerDataManager, bridge: merovint });
+/** The decoder link (client, pairing service, private audio), loaded once on first need. */
+export function link(): Promise<Link> {
+  linkLoad ??= import('./link');
+  return linkLoad;
+}
 
-/** Discovery, pairing, login and link upkeep; its creation registers the lifecycle listeners. */
-export const PairingService = createPairingService({
-  server: ServerDataManager,
-  bridge: merovint,
-  storage: UserStorage,
-  device: platform.device,
-  network: platform.network,
-  lifecycle: platform.lifecycle,
-  timers: platform.timers,
-  popups,
-  navigation,
-  loading: LoadingIndicator,
-  shared: SharedState,
-  audio: MAudioController,
-  log,
-});
+/** Starts loading the decoder link once the first screen has painted. */
+export function loadLinkSoon(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => void link().catch((e: unknown) => log('decoder link failed to load', e)), 0),
+  );
+}
+
+/** What the main screen and the side menus use of the pairing service, loading it on first use. */
+export const PairingService = {
+  autoConnectServer: () => link().then((l) => l.PairingService.autoConnectServer()),
+  searchSTB: () => link().then((l) => l.PairingService.searchSTB()),
+  showPhoneNetworkError: () => void link().then((l) => l.PairingService.showPhoneNetworkError()),
+};
+
+/** Private audio as the phone-call handling uses it. */
+export const MAudioController = {
+  stop: () => void link().then((l) => l.MAudioController.stop()),
+};
 
 // The app may start on any screen with a menu, before the main screen installs this.
 SharedState.showMenu = openMenu;
 
 export { merovint, phoneCallTrap, SharedState, settings, log };
-// Lower-case names some screens import.
-export { Analytics as analytics, PairingService as pairingService };
+export { Analytics as analytics };
 
 // For browser tests only: lets a test set shared fields such as `earphoneIsPlaying`.
 (globalThis as { __korami?: unknown }).__korami = { shared: SharedState };

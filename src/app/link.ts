@@ -1,0 +1,41 @@
+// The decoder link: the decoder client, the pairing service and private audio. Created once,
+// in a chunk of its own that loads right after the first screen is shown, so that start-up
+// only carries what the main screen needs.
+import { createServerDataManager } from '@/zentavo/server/ServerDataManager';
+import { createPairingService } from '@/zentavo/pairing/PairingService';
+import { createMAudioController } from '@/zentavo/privateaudio/MAudioController';
+import { UserStorage } from '@/zentavo/pref/UserStorage';
+import { merovint } from '@/plugins/merovint-plugin';
+import { settings } from './settings';
+import { SharedState } from './SharedState';
+import { LoadingIndicator, log, navigation, platform, popups } from './services';
+
+UserStorage.useStore(platform.store);
+
+/** The decoder client. */
+export const ServerDataManager = createServerDataManager({
+  http: platform.http,
+  bridge: merovint,
+  device: platform.device,
+  settings,
+});
+
+/** The decoder's private audio on the phone. */
+export const MAudioController = createMAudioController({ server: ServerDataManager, bridge: merovint });
+
+/** Discovery, pairing, login and link upkeep; its creation registers the lifecycle listeners. */
+export const PairingService = createPairingService({
+  server: ServerDataManager,
+  bridge: merovint,
+  storage: UserStorage,
+  device: platform.device,
+  network: platform.network,
+  lifecycle: platform.lifecycle,
+  timers: platform.timers,
+  popups,
+  navigation,
+  loading: LoadingIndicator,
+  shared: SharedState,
+  audio: MAudioController,
+  log,
+});
