@@ -37,6 +37,8 @@ export async function closeBrowser() {
 export interface PhoneOptions {
   /** The connection type the browser reports ('wifi' by default). */
   connection?: 'wifi' | 'cellular';
+  /** Installs Playwright's clock before the app loads, so a test can move the page's time. */
+  clock?: boolean;
 }
 
 export interface Phone {
@@ -66,13 +68,16 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
       });
     });
   }
+  if (opts.clock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     logs.push(m.text());
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    // Chromium reports every failed request on the console; the app's own errors are what count.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+      errors.push(`console: ${m.text()}`);
   });
   await page.goto(appUrl);
   return { context, page, errors, logs };

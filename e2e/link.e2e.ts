@@ -1,0 +1,176 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startWorld, type World } from './support/harness';
+import {
+  button,
+  menuEntry,
+  pairThroughSystemSettings,
+  requests,
+  setHidden,
+  shown,
+  waitShown,
+} from './support/flows';
+
+const PHONE_NETWORK = 'The device is not connected to a network';
+const STB_NETWORK = 'The Korami TV Hub app cannot be connected to the decoder due to a network error';
+const DISCONNECTED = 'Connection to the decoder has been disconnected';
+
+let world: World | undefined;
+afterEach(async () => {
+  await world?.close();
+  world = undefined;
+});
+afterAll(() => closeBrowser());
+
+/** A paired phone on the System Setting screen, with the page's clock under the test's control. */
+async function loggedIn() {
+  world = await startWorld();
+  const [decoder] = world.decoders;
+  const phone = await world.open({ clock: true });
+  await pairThroughSystemSettings(phone.page, decoder);
+  decoder.control.clearLog();
+  return { decoder, ...phone };
+}
+
+const dialogs = (page: Page) => page.getByRole('alertdialog').locator('visible=true');
+const overlayUp = (page: Page) => page.locator('ion-loading').locator('visible=true').count();
+
+describe('link upkeep', () => {
+  it('beats every 20 s with next=20 and items=4000002e on every screen, and stops when the login drops', async () => {
+    const { decoder, page } = await loggedIn();
+    await page.clock.runFor(20_000);
+    await expect.poll(() => requests(decoder, 'heartbeat').length).toBe(1);
+    expect(requests(decoder, 'heartbeat')[0]).toMatchObject({
+      method: 'POST',
+      query: { next: '20', items: '4000002e' },
+    });
+    await shown(page, 'Version check').click();
+    await waitShown(page, 'MediaPlayer Version');
+    for (const n of [2, 3]) {
+      await page.clock.runFor(20_000);
+      await expect.poll(() => requests(decoder, 'heartbeat').length).toBe(n);
+    }
+    // Going to the background drops the login without a pop-up.
+    await setHidden(page, true);
+    await waitShown(page, 'Watch Live TV');
+    expect(await dialogs(page).count()).toBe(0);
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(200);
+    expect(requests(decoder, 'heartbeat')).toHaveLength(3);
+  });
+
+  it('a failed heartbeat shows the decoder-network pop-up, then the main screen; the next entry logs in again', async () => {
+    const { decoder, page, errors } = await loggedIn();
+    decoder.control.fault({ request: 'heartbeat', mode: 'fail' });
+    await page.clock.runFor(20_000);
+    await waitShown(page, STB_NETWORK);
+    await waitShown(page, 'Please check you network connectivity with the decoder');
+    // No beat goes out while the pop-up is up.
+    await page.clock.runFor(40_000);
+    await page.waitForTimeout(200);
+    expect(requests(decoder, 'heartbeat')).toHaveLength(1);
+    await button(page, 'OK').click();
+    await waitShown(page, 'Watch Live TV');
+    await menuEntry(page, 'System Settings');
+    await waitShown(page, 'Version check');
+    expect(requests(decoder, 'login')).toHaveLength(1);
+    expect(requests(decoder, 'otp')).toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a decoder that unpairs the phone ends the link with "Connection to the decoder has been disconnected"', async () => {
+    const { decoder, page } = await loggedIn();
+    decoder.control.unpair();
+    await page.clock.runFor(20_000);
+    await waitShown(page, DISCONNECTED);
+    await button(page, 'OK').click();
+    await waitShown(page, 'Watch Live TV');
+    // Unpaired now: the next entry has to pair again.
+    await menuEntry(page, 'System Settings');
+    await waitShown(page, 'Connect to TV STB');
+  });
+
+  it('going offline shows the phone-network pop-up once, even when a heartbeat fails meanwhile', async () => {
+    const { page, context } = await loggedIn();
+    await context.setOffline(true);
+    await waitShown(page, PHONE_NETWORK);
+    await page.clock.runFor(20_000);
+    await page.waitForTimeout(300);
+    expect(await dialogs(page).count()).toBe(1);
+    await context.setOffline(false);
+    await button(page, 'OK').click();
+    await waitShown(page, 'Watch Live TV');
+    expect(await dialogs(page).count()).toBe(0);
+  });
+
+  it('on mobile data the side menu shows the phone-network pop-up and opens nothing', async () => {
+    world = await startWorld();
+    const { page } = await world.open({ connection: 'cellular' });
+    await waitShown(page, 'Watch Live TV');
+    await menuEntry(page, 'System Settings');
+    await waitShown(page, PHONE_NETWORK);
+    await button(page, 'OK').click();
+    await waitShown(page, 'Watch Live TV');
+    expect(await shown(page, 'System Setting').count()).toBe(0);
+    expect(world.decoders[0].control.requestLog()).toEqual([]);
+  });
+});
+
+describe('decoder answers of the wrong shape', () => {
+  it.each([
+    ['a heartbeat without items', 'heartbeat', '{"err":0,"result":{"err":0}}', STB_NETWORK],
+    ['a heartbeat result that is no object', 'heartbeat', '{"err":0,"result":"beat"}', STB_NETWORK],
+    ['a heartbeat that is not JSON', 'heartbeat', '<html>busy</html>', STB_NETWORK],
+  ])('%s ends in the decoder-network pop-up', async (_what, request, body, popup) => {
+    const { decoder, page, errors } = await loggedIn();
+    decoder.control.fault({ request, mode: 'raw', body });
+    await page.clock.runFor(20_000);
+    await waitShown(page, popup);
+    await button(page, 'OK').click();
+    await waitShown(page, 'Watch Live TV');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a login result that is not true',
+      'login',
+      '{"err":0,"result":{"granted":true}}',
+      'Duplicated connection',
+    ],
+    ['a registration without a device', 'register', '{"err":0,"result":[]}', undefined],
+    ['a device record without paired', 'register', '{"err":0,"result":{"deviceId":"d1"}}', undefined],
+    [
+      'a channel list with an object version',
+      'channels',
+      '{"err":0,"result":{"resultCode":1,"version":{"v":1},"channels":"none"}}',
+      undefined,
+    ],
+  ])('%s never leaves the overlay up', async (_what, request, body, popup) => {
+    world = await startWorld();
+    const [decoder] = world.decoders;
+    const { page, errors } = await world.open();
+    // Pair once, then come back through the silent reconnection with the fault queued.
+    await pairThroughSystemSettings(page, decoder);
+    await setHidden(page, true);
+    await waitShown(page, 'Watch Live TV');
+    await setHidden(page, false);
+    decoder.control.fault({ request, mode: 'raw', body });
+    await menuEntry(page, 'System Settings');
+    if (popup) {
+      await waitShown(page, popup);
+      await button(page, 'OK').click();
+      await waitShown(page, 'Watch Live TV');
+    } else {
+      // Either the screen opens or the pairing screen offers the decoder again: never a dead end.
+      await expect
+        .poll(
+          async () =>
+            (await shown(page, 'Version check').count()) + (await shown(page, 'Connect to TV STB').count()),
+        )
+        .toBeGreaterThan(0);
+    }
+    await expect.poll(() => overlayUp(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
