@@ -19,7 +19,7 @@ export function tvPage(): string {
 body{font-family:system-ui,sans-serif;background:#111;color:#eee;margin:0;padding:16px}
 h1{font-size:20px;margin:0 0 12px} h2{font-size:15px;margin:16px 0 6px;color:#9cf}
 .tv{display:flex;gap:16px;flex-wrap:wrap}.screen{width:480px;max-width:100%;background:#000;position:relative}
-video{width:100%;display:block}.osd{position:absolute;left:8px;bottom:8px;background:#000a;padding:6px 10px;border-radius:4px}
+video{width:100%;display:block}.osd{position:absolute;left:8px;top:8px;background:#000c;padding:6px 10px;border-radius:4px}
 .otp{font-size:48px;letter-spacing:12px;color:#ffd54f;font-weight:bold}
 .panel{background:#1c1c1c;padding:10px 14px;border-radius:6px;min-width:280px}
 button{margin:2px;background:#333;color:#eee;border:1px solid #555;border-radius:4px;padding:4px 8px;cursor:pointer}

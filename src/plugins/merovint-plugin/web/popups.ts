@@ -8,7 +8,7 @@ const CSS = `
 .merovint-popup-backdrop{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;
   background:rgba(0,0,0,.32);font-family:var(--ion-font-family,-apple-system,Roboto,"Helvetica Neue",sans-serif)}
 .merovint-popup{box-sizing:border-box;width:min(270px,90vw);max-height:90vh;overflow:auto;border-radius:13px;
-  background:var(--ion-overlay-background-color,var(--ion-background-color,#f9f9f9));color:var(--ion-text-color,#000);
+  background:#f9f9f9;color:#1c1c1e;
   text-align:center;box-shadow:0 2px 12px rgba(0,0,0,.2)}
 .merovint-popup h2{margin:0;padding:19px 16px 7px;font-size:17px;font-weight:600}
 .merovint-popup p{margin:0;padding:0 16px 21px;font-size:13px;white-space:pre-line;overflow-wrap:anywhere}
