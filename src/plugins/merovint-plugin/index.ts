@@ -1,31 +1,33 @@
+/*
+ * Native contract (what a phone build must register):
+ * - Plugin "MerovintPlugin" with one method `exec({ action, args })`: `action` is a MerovintPlugin method
+ *   name ("setPopup", "playVideo", "getUUID", …), `args` its arguments in order (playVideo without its
+ *   callback). It resolves on the success callback and rejects on the failure callback.
+ * - The answer is `{ value: X }` or a plain string; getUUID and dialcontroller_startSearch must give a string.
+ * - "MerovintPlugin" emits "videoEvent" with `{ event }` ("onShow", …) for the video last played.
+ * - Plugin "PhoneCallTrap" emits "callStateChange" with `{ state }` ("RINGING" | "OFFHOOK" | "IDLE").
+ * The browser build uses the web classes instead, called with the ordered arguments.
+ */
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { CallState, MerovintPlugin, PhoneCallTrap } from './definitions';
+import type { MerovintPlugin, PhoneCallTrap } from './definitions';
+import { createNativeBridge, createNativePhoneCallTrap } from './native';
+import type { NativeMerovint, NativePhoneCall } from './native';
 import { createCallTrap, createWebPhoneCallTrap } from './web/phoneCall';
 
 export * from './definitions';
 
-/** The maker's native bridge; the browser implementation loads only where no native one exists. */
-export const merovint = registerPlugin<MerovintPlugin>('MerovintPlugin', {
-  web: () => import('./web').then((m) => new m.MerovintWeb()),
-});
+const isNative = Capacitor.isNativePlatform();
 
-// The native call service reports each state as a "callStateChange" event with { state }.
-interface NativeCallTrap {
-  addListener(event: 'callStateChange', cb: (data: { state: CallState }) => void): Promise<unknown>;
-}
-
-function nativePhoneCallTrap(): PhoneCallTrap {
-  const trap = createCallTrap();
-  const plugin = registerPlugin<NativeCallTrap>('PhoneCallTrap');
-  plugin
-    .addListener('callStateChange', (data) => trap.deliver(data?.state))
-    .catch((e: unknown) => console.log('PhoneCallTrap unavailable', e));
-  return { onCall: (cb) => trap.onCall(cb) };
-}
+/** The maker's native bridge on a phone; the browser implementation loads only in a browser. */
+export const merovint: MerovintPlugin = isNative
+  ? createNativeBridge(registerPlugin<NativeMerovint>('MerovintPlugin'))
+  : registerPlugin<MerovintPlugin>('MerovintPlugin', {
+      web: () => import('./web').then((m) => new m.MerovintWeb()),
+    });
 
 /** Phone-call states: the native service on a phone, window.__koramiPhoneCall(state) in a browser. */
-export const phoneCallTrap: PhoneCallTrap = Capacitor.isNativePlatform()
-  ? nativePhoneCallTrap()
+export const phoneCallTrap: PhoneCallTrap = isNative
+  ? createNativePhoneCallTrap(registerPlugin<NativePhoneCall>('PhoneCallTrap'))
   : typeof window !== 'undefined'
     ? createWebPhoneCallTrap(window)
     : createCallTrap();
