@@ -86,8 +86,8 @@ describe('pairing', () => {
     await waitShown(phone.page, 'Search again');
     await world.close();
 
-    // No search possible at all: the setting is empty.
-    world = await startWorld({ decoders: 0, settings: { decoders: '' } });
+    // No search possible at all: the setting cannot be read.
+    world = await startWorld({ decoders: 0, settings: { decoders: 'no decoder list' } });
     phone = await world.open();
     await waitShown(phone.page, 'Watch Live TV');
     await phone.page.getByText('Remote Control').click();

@@ -39,6 +39,23 @@ export function createLoadingIndicator(
   let shown: LoadingOverlay | null = null;
   let running = false;
 
+  // Ionic's element takes a moment to load and appear; this blocks touches from the first call,
+  // so that a second tap cannot start a second pairing or login meanwhile.
+  let blocker: HTMLElement | null = null;
+  const block = (on: boolean) => {
+    if (typeof document === 'undefined') return;
+    if (on && !blocker) {
+      blocker = document.createElement('div');
+      blocker.className = 'korami-touch-block';
+      blocker.setAttribute('aria-hidden', 'true');
+      blocker.style.cssText = 'position:fixed;inset:0;z-index:19999;background:transparent';
+      document.body.appendChild(blocker);
+    } else if (!on && blocker) {
+      blocker.remove();
+      blocker = null;
+    }
+  };
+
   async function settle(): Promise<void> {
     if (running) return;
     running = true;
@@ -84,11 +101,13 @@ export function createLoadingIndicator(
   return {
     showLoading(title) {
       wanted = String(title);
+      block(true);
       if (shown) shown.message = wanted;
       void settle();
     },
     hideLoading() {
       wanted = null;
+      block(false);
       void settle();
     },
   };

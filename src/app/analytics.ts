@@ -139,7 +139,11 @@ export function createAnalytics(deps: AnalyticsDeps): Analytics {
 
   let attribution: { url: string; devKey: string; appId?: string } | undefined;
 
+  let initialised = false;
   function init(): void {
+    // The main screen is rebuilt after every link loss; the attribution service starts once.
+    if (initialised) return;
+    initialised = true;
     quietly(() => {
       const url = (s.attributionUrl ?? '').trim();
       const devKey = (s.attributionDevKey ?? '').trim();

@@ -10,8 +10,6 @@ import { settings } from './settings';
 import { SharedState } from './SharedState';
 import { LoadingIndicator, log, navigation, platform, popups } from './services';
 
-UserStorage.useStore(platform.store);
-
 /** The decoder client. */
 export const ServerDataManager = createServerDataManager({
   http: platform.http,

@@ -1,7 +1,9 @@
 // The app's singletons, created once and wired to the platform. Screens import from here;
 // tests build their own with fakes instead.
 import './boot';
+import { Capacitor } from '@capacitor/core';
 import { createPlatform } from '@/platform';
+import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import { createAnalytics } from './analytics';
@@ -16,6 +18,8 @@ const log = (...args: unknown[]) => console.log(...args);
 
 /** The platform's ports (Capacitor on the phone, browser APIs otherwise). */
 export const platform = createPlatform();
+// Before any screen can read it: on the phone the store is the in-memory copy of the preferences.
+UserStorage.useStore(platform.store);
 
 /** Screen navigation for services and screens. */
 export const navigation: AppNavigation = {
@@ -31,18 +35,12 @@ export const LoadingIndicator = createLoadingIndicator();
 /** Modal pop-ups of the app. */
 export const popups = createPopups();
 
-let platformName = 'web';
-platform.device
-  .getInfo()
-  .then((info) => (platformName = info.platform))
-  .catch((e: unknown) => log('device info unavailable', e));
-
 /** Usage analytics (tracker configured at once; `init` at device-ready). */
 export const Analytics = createAnalytics({
   settings,
   store: platform.store,
   bridge: merovint,
-  platform: () => platformName,
+  platform: () => Capacitor.getPlatform(),
 });
 
 type Link = typeof import('./link');
@@ -50,14 +48,20 @@ let linkLoad: Promise<Link> | undefined;
 
 /** The decoder link (client, pairing service, private audio), loaded once on first need. */
 export function link(): Promise<Link> {
-  linkLoad ??= import('./link');
+  // A failed load (a flaky web view) is tried again at the next use.
+  linkLoad ??= import('./link').catch((e: unknown) => {
+    linkLoad = undefined;
+    throw e;
+  });
   return linkLoad;
 }
 
 /** Starts loading the decoder link once the first screen has painted. */
 export function loadLinkSoon(): void {
   requestAnimationFrame(() =>
-    setTimeout(() => void link().catch((e: unknown) => log('decoder link failed to load', e)), 0),
+    setTimeout(() => {
+      void link().catch((e: unknown) => log('decoder link failed to load', e));
+    }, 0),
   );
 }
 

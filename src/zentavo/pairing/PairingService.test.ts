@@ -348,13 +348,25 @@ describe('password and pairing', () => {
     expect(env.deps.navigation.goToMainClearingCache).not.toHaveBeenCalled();
   });
 
-  it('requestOTPCode and connectServer reject when no device record was received', async () => {
+  it('without a device record: a password request shows "STB Scene Error", pairing is refused', async () => {
     const env = setup({ startClight: vi.fn(async () => ({ status: 404 })) });
     await env.svc.prepareConnectServer(DECODER).catch(() => {});
-    await expect(env.svc.requestOTPCode()).rejects.toThrow();
+    const otp = track(env.svc.requestOTPCode());
+    await flush();
+    expect(env.popups.calls.map((c) => c.args[0])).toEqual(['STB Scene Error']);
+    expect(otp.state).toBe('pending');
     await expect(env.svc.connectServer(1234)).rejects.toThrow();
     expect(env.server.getOtp).not.toHaveBeenCalled();
     expect(env.server.pair).not.toHaveBeenCalled();
+  });
+
+  it('after a refused registration a password request adds no second pop-up', async () => {
+    const env = setup({ registerDevice: vi.fn(async () => Promise.reject({ err: -1 })) });
+    await env.svc.prepareConnectServer(DECODER).catch(() => {});
+    await expect(env.svc.requestOTPCode()).rejects.toThrow();
+    expect(env.popups.calls.map((c) => c.args[0])).toEqual([
+      'Exceed maximum number of registered mobile devices',
+    ]);
   });
 
   it('a good password pairs and logs in behind "Pairing..."', async () => {
@@ -699,10 +711,21 @@ describe('lifecycle', () => {
     expect(env.svc.isLogin()).toBe(true);
   });
 
-  it('pause while logged out stays on the current screen', () => {
-    const env = setup();
+  it('a pause while a login is on its way drops it: the late grant opens no link', async () => {
+    let grant: (v: unknown) => void = () => {};
+    const env = setup({ login: vi.fn(() => new Promise((r) => (grant = r))) });
+    env.store.set('ConnectedDialServer', JSON.stringify(DECODER));
+    let settled = false;
+    void env.svc.autoConnectServer().finally(() => (settled = true));
+    await flush();
     env.pause.emit();
-    expect(env.deps.navigation.goToMainClearingCache).not.toHaveBeenCalled();
+    expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+    grant(true);
+    await flush();
+    expect(env.svc.isLogin()).toBe(false);
+    expect(env.svc.heartbeatRunning()).toBe(false);
+    expect(env.overlay.text).toBeNull();
+    expect(settled).toBe(false);
   });
 
   it('dispose unregisters the listeners', () => {

@@ -311,6 +311,10 @@ export function createPairingService(deps: PairingDeps): PairingService {
   let pHeartBeatId: unknown = null;
   // Bumped whenever the heartbeat starts or stops, so answers of an older link are recognised.
   let linkSession = 0;
+  // Counts dropped logins, so that a login answered after a drop (a pause meanwhile) is ignored.
+  let drops = 0;
+  // The last preparation ended in the registration pop-up.
+  let registrationRefused = false;
   let statisticsDone = false;
 
   // Native calls are fire-and-forget; a missing or failing native side must not surface.
@@ -449,8 +453,14 @@ export function createPairingService(deps: PairingDeps): PairingService {
   const loginServer = (deviceId: string): Promise<void> => {
     pIsPaired = true;
     shared.deviceId = pDeviceInfo ? pDeviceInfo.deviceId : deviceId;
+    const dropsAtStart = drops;
     return attempt(() => server.login(deviceId)).then(
       (granted) => {
+        if (dropsAtStart !== drops) {
+          log('login answered after the link was dropped; ignored');
+          loading.hideLoading();
+          return pending();
+        }
         if (granted !== true) {
           log('login refused', describe(granted));
           return duplicated();
@@ -602,11 +612,13 @@ export function createPairingService(deps: PairingDeps): PairingService {
       const { ipAddress, port } = record;
       // The device record belongs to the decoder being prepared.
       pDeviceInfo = null;
+      registrationRefused = false;
       server.setAddress(ipAddress, port);
       storage.putObject(KEY_CONNECTED_DIAL_SERVER, record);
 
       const registrationFailed = (detail: unknown): Promise<never> => {
         const rejected = fail('registration failed', detail);
+        registrationRefused = true;
         alert(POPUP_EXCEED_MAX);
         return rejected;
       };
@@ -645,14 +657,16 @@ export function createPairingService(deps: PairingDeps): PairingService {
     },
 
     requestOTPCode() {
-      if (!pDeviceInfo) {
-        log('password requested before any device record');
-        return Promise.reject(new Error('no device record'));
-      }
       const sceneError = (): Promise<never> => {
         alert(POPUP_SCENE_ERROR);
         return pending();
       };
+      if (!pDeviceInfo) {
+        log('password requested before any device record');
+        // The refused registration has its own pop-up already; a second one would stack on it.
+        if (registrationRefused) return Promise.reject(new Error('no device record'));
+        return sceneError();
+      }
       return attempt(() => server.getOtp(pDeviceInfo!.deviceId)).then(
         (answer) => {
           if (isObject(answer) && errCode(answer) === 0) return;
@@ -796,6 +810,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
     },
 
     gotoMainAndLogout() {
+      drops++;
       pIsLogin = false;
       stopHeartbeat();
       toMain();
@@ -833,8 +848,8 @@ export function createPairingService(deps: PairingDeps): PairingService {
   subscribe(() =>
     deps.lifecycle.onPause(
       guarded('pause', () => {
-        // Only a live link is dropped; a phone that is not logged in stays where it is.
-        if (pIsLogin || pHeartBeatId !== null) service.gotoMainAndLogout();
+        // Also drops a login still on its way, and leaves the pairing screen.
+        service.gotoMainAndLogout();
         log('pause');
       }),
     ),

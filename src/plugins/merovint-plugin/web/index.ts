@@ -90,6 +90,8 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
       this.opts.log('search: the DECODERS setting cannot be read', e);
       throw new Error('no decoder search possible: DECODERS cannot be read');
     }
+    // An empty setting is a network without decoders; one that names none is unreadable.
+    if (typeof setting === 'string' && setting.trim() === '') return '[]';
     const decoders = parseDecoders(setting);
     if (decoders.length === 0) throw new Error('no decoder search possible: DECODERS names no decoder');
     const ms = Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 8000;

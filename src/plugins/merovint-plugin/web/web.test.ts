@@ -53,13 +53,15 @@ describe('decoder search', () => {
     expect(calls.every((c) => c.mode === 'cors')).toBe(true);
   });
 
-  it('answers an empty list when nobody answers', async () => {
-    const web = new MerovintWeb({ decoders: () => '127.0.0.3:8080', fetch: fakeFetch([]).fn, log: quiet });
+  it.each([
+    ['nobody answers', '127.0.0.3:8080'],
+    ['the setting is empty', '  '],
+  ])('answers an empty list when %s', async (_n, setting) => {
+    const web = new MerovintWeb({ decoders: () => setting, fetch: fakeFetch([]).fn, log: quiet });
     await expect(web.dialcontroller_startSearch(0, 100)).resolves.toBe('[]');
   });
 
   it.each([
-    ['empty', () => ''],
     ['no host:port entry', () => 'decoder, :80, 1.2.3.4:99999'],
     [
       'unreadable',
