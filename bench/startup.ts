@@ -5,12 +5,14 @@
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startAppServer } from '../scripts/app-server';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS || 5);
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const SETTLE_MS = 3000;
 const treeshake = {
   moduleSideEffects: (id: string) => (/@ionic\/core\/components\/[^/]+\.js$/.test(id) ? false : undefined),
 };
@@ -24,7 +26,14 @@ interface Sample {
   heap: number;
 }
 
-async function measure(browser: Browser, url: string, readyText: string): Promise<Sample> {
+// Script sizes are read from the build on disk: asking the browser for response bodies while the
+// page loads slows the page down, and more so the one with more scripts.
+async function gzipOf(root: string, url: string): Promise<number> {
+  const file = join(root, decodeURIComponent(new URL(url).pathname));
+  return gzipSync(await readFile(file)).length;
+}
+
+async function measure(browser: Browser, url: string, root: string, readyText: string): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -34,13 +43,12 @@ async function measure(browser: Browser, url: string, readyText: string): Promis
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts = new Map<string, Promise<Buffer>>();
-  page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') scripts.set(res.url(), res.body());
-  });
   await page.goto(url, { waitUntil: 'load' });
-  await page.getByText(readyText).first().waitFor({ state: 'visible' });
+  // No polling while the page starts: the test's own queries would compete for the throttled CPU.
+  await page.waitForTimeout(SETTLE_MS);
   await page.waitForLoadState('networkidle');
+  if (!(await page.getByText(readyText).first().isVisible()))
+    throw new Error(`${url}: "${readyText}" not shown`);
   const fcp = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -54,22 +62,18 @@ async function measure(browser: Browser, url: string, readyText: string): Promis
   );
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const startedBeforePaint = new Set(
-    await page.evaluate(
-      (paint) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).initiatorType !== 'fetch' && e.startTime < paint)
-          .map((e) => e.name),
-      fcp,
-    ),
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => ({ url: e.name, start: e.startTime })),
   );
   let jsGzip = 0;
   let jsAllGzip = 0;
-  for (const [url, body] of scripts) {
-    const size = gzipSync(await body).length;
+  for (const { url: script, start } of scripts) {
+    const size = await gzipOf(root, script);
     jsAllGzip += size;
-    if (startedBeforePaint.has(url)) jsGzip += size;
+    if (start < fcp) jsGzip += size;
   }
   await context.close();
   return { jsGzip, jsAllGzip, fcp, heap: usedSize };
@@ -99,8 +103,8 @@ async function main() {
   const samples = { app: [] as Sample[], minimal: [] as Sample[] };
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, so that a slow moment of the machine hits both alike.
-    samples.minimal.push(await measure(browser, minimal.url, 'Entry 4'));
-    samples.app.push(await measure(browser, app.url, 'Korami TV HomePage'));
+    samples.minimal.push(await measure(browser, minimal.url, minimalDir, 'Entry 4'));
+    samples.app.push(await measure(browser, app.url, appDir, 'Korami TV HomePage'));
   }
   await browser.close();
   await Promise.all([app.close(), minimal.close()]);
