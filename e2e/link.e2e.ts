@@ -37,19 +37,24 @@ const overlayUp = (page: Page) => page.locator('ion-loading').locator('visible=t
 
 describe('link upkeep', () => {
   it('beats every 20 s with next=20 and items=4000002e on every screen, and stops when the login drops', async () => {
-    const { decoder, page } = await loggedIn();
-    await page.clock.runFor(20_000);
-    await expect.poll(() => requests(decoder, 'heartbeat').length).toBe(1);
+    const { decoder, page, logs } = await loggedIn();
+    // Each answer must be in before the clock moves on, or the request's own time-out would fire first.
+    const answered = () =>
+      logs.filter((l) => /sendUrl .*\/heartbeat/.test(l) && !l.includes('Failed')).length;
+    const beat = async (n: number) => {
+      await page.clock.runFor(20_000);
+      await expect.poll(() => requests(decoder, 'heartbeat').length).toBe(n);
+      await expect.poll(answered).toBe(n);
+    };
+    await beat(1);
     expect(requests(decoder, 'heartbeat')[0]).toMatchObject({
       method: 'POST',
       query: { next: '20', items: '4000002e' },
     });
     await shown(page, 'Version check').click();
     await waitShown(page, 'MediaPlayer Version');
-    for (const n of [2, 3]) {
-      await page.clock.runFor(20_000);
-      await expect.poll(() => requests(decoder, 'heartbeat').length).toBe(n);
-    }
+    await beat(2);
+    await beat(3);
     // Going to the background drops the login without a pop-up.
     await setHidden(page, true);
     await waitShown(page, 'Watch Live TV');
