@@ -1,0 +1,42 @@
+// Renders the start screen's SVG images to PNG at 3× their drawn size. An SVG in an <img> costs
+// the page a document of its own on the main thread; PNGs decode off it, which shows in the
+// start-up paint. Run after editing one of the SVGs: npx tsx scripts/rasterize-images.ts
+import { chromium } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const IMAGES = [
+  'title_logo',
+  'btn_menu',
+  'btn_back',
+  'main_icon_live',
+  'main_icon_earphone',
+  'main_icon_remote',
+  'main_icon_home',
+  'icon_chevron',
+  'icon_chevron_dark',
+  'icon_on',
+];
+const dir = join(import.meta.dirname, '../public/img');
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
+});
+for (const name of IMAGES) {
+  const svg = await readFile(join(dir, `${name}.svg`), 'utf8');
+  const size = /<svg[^>]*\swidth="(\d+(?:\.\d+)?)"[^>]*\sheight="(\d+(?:\.\d+)?)"/.exec(svg);
+  if (!size) throw new Error(`${name}.svg has no width and height`);
+  const [width, height] = [Math.ceil(Number(size[1])), Math.ceil(Number(size[2]))];
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 3 });
+  const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}img{display:block}</style>` +
+      `<img src="${src}" width="${width}" height="${height}">`,
+  );
+  await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+  await page.screenshot({ path: join(dir, `${name}.png`), omitBackground: true });
+  await page.close();
+  console.log(`${name}.png ${width * 3}x${height * 3}`);
+}
+await browser.close();
