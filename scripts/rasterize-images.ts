@@ -5,25 +5,27 @@ import { chromium } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-const IMAGES = [
-  'title_logo',
-  'btn_menu',
-  'btn_back',
-  'main_icon_live',
-  'main_icon_earphone',
-  'main_icon_remote',
-  'main_icon_home',
-  'icon_chevron',
-  'icon_chevron_dark',
-  'icon_on',
-];
 const dir = join(import.meta.dirname, '../public/img');
+// The main screen's decorative icons live beside its page: the build inlines them into its CSS.
+const mainImg = join(import.meta.dirname, '../src/template/main/img');
+const IMAGES: [name: string, outDir: string][] = [
+  ['title_logo', dir],
+  ['btn_menu', dir],
+  ['btn_back', dir],
+  ['icon_chevron_dark', dir],
+  ['icon_on', dir],
+  ['main_icon_live', mainImg],
+  ['main_icon_earphone', mainImg],
+  ['main_icon_remote', mainImg],
+  ['main_icon_home', mainImg],
+  ['icon_chevron', mainImg],
+];
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
 });
-for (const name of IMAGES) {
+for (const [name, outDir] of IMAGES) {
   const svg = await readFile(join(dir, `${name}.svg`), 'utf8');
   const size = /<svg[^>]*\swidth="(\d+(?:\.\d+)?)"[^>]*\sheight="(\d+(?:\.\d+)?)"/.exec(svg);
   if (!size) throw new Error(`${name}.svg has no width and height`);
@@ -35,7 +37,7 @@ for (const name of IMAGES) {
       `<img src="${src}" width="${width}" height="${height}">`,
   );
   await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-  await page.screenshot({ path: join(dir, `${name}.png`), omitBackground: true });
+  await page.screenshot({ path: join(outDir, `${name}.png`), omitBackground: true });
   await page.close();
   console.log(`${name}.png ${width * 3}x${height * 3}`);
 }
