@@ -21,14 +21,6 @@ export async function waitShown(page: Page, text: string | RegExp, timeout = 100
   await shown(page, text).waitFor({ state: 'visible', timeout });
 }
 
-export async function waitGone(page: Page, text: string | RegExp, timeout = 10000) {
-  await page
-    .getByText(text, { exact: typeof text === 'string' })
-    .locator('visible=true')
-    .first()
-    .waitFor({ state: 'hidden', timeout });
-}
-
 /** Opens the side menu of the screen shown and picks an entry. */
 export async function menuEntry(page: Page, entry: string) {
   await button(page, 'Menu').click();

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/ports';
+import { isHttpUrl } from '@/platform/safeUrl';
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
 import type { Settings } from '@/app/settings';
 
@@ -60,8 +61,6 @@ export interface Analytics {
   /** Reports that a screen opened: tracker hit, attribution event, native screen tracking. */
   trackingScreen(name: string): void;
 }
-
-const isHttpUrl = (url: string): boolean => /^https?:\/\/[^\s]+$/i.test(url.trim());
 
 function defaultSend(url: string, body: string, contentType: string): void {
   try {

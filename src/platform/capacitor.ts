@@ -115,6 +115,14 @@ export function createCapacitorDevice(): DevicePort {
   };
 }
 
+/** Starts the native listening on first use and adds a guarded callback; returns its removal. */
+function addListener(listen: () => void, set: Set<() => void>, cb: () => void, log: Log, what: string) {
+  listen();
+  const handler = guarded(cb, log, what);
+  set.add(handler);
+  return () => void set.delete(handler);
+}
+
 /** Connection type and online/offline changes from @capacitor/network. */
 export function createCapacitorNetwork(log: Log = defaultLog): NetworkPort {
   const offline = new Set<() => void>();
@@ -133,12 +141,7 @@ export function createCapacitorNetwork(log: Log = defaultLog): NetworkPort {
       for (const cb of s.connected ? [...online] : [...offline]) cb();
     }).catch((e: unknown) => log('Network listener failed', e));
   };
-  const on = (set: Set<() => void>, cb: () => void, what: string) => {
-    listen();
-    const handler = guarded(cb, log, what);
-    set.add(handler);
-    return () => void set.delete(handler);
-  };
+  const on = (set: Set<() => void>, cb: () => void, what: string) => addListener(listen, set, cb, log, what);
   return {
     async getConnectionType() {
       return (await Network.getStatus()).connectionType;
@@ -167,12 +170,7 @@ export function createCapacitorLifecycle(log: Log = defaultLog): LifecyclePort {
     App.addListener('resume', () => change(true)).catch(fail);
     App.addListener('appStateChange', (s) => change(s.isActive)).catch(fail);
   };
-  const on = (set: Set<() => void>, cb: () => void, what: string) => {
-    listen();
-    const handler = guarded(cb, log, what);
-    set.add(handler);
-    return () => void set.delete(handler);
-  };
+  const on = (set: Set<() => void>, cb: () => void, what: string) => addListener(listen, set, cb, log, what);
   return {
     ready() {
       if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();

@@ -1,4 +1,5 @@
 import type { BrowserPort, LifecyclePort } from '@/platform/ports';
+import { isHttpUrl } from '@/platform/safeUrl';
 import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definitions';
 import type { SharedStateShape } from '@/app/SharedState';
 import { guardedOpen, type AppNavigation, type GuardDeps } from '@/app/pairingGuard';
@@ -43,15 +44,6 @@ export interface MainCtrl {
 // A rebuilt main screen must not stack a second registration on the native call service.
 const outstanding = new WeakSet<PhoneCallTrap>();
 
-const isWebAddress = (url: string): boolean => {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
-
 /** Builds the main screen's controller and runs its start-up once the platform is ready. */
 export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
   const { shared, log } = deps;
@@ -87,7 +79,7 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
   function openUrl(url?: string) {
     quietly('home page report', () => deps.analytics.trackingScreen(ScreenNames.HOME_PAGE));
     if (!url) return;
-    if (!isWebAddress(url)) {
+    if (!isHttpUrl(url)) {
       log('openUrl: not a web address, not opened');
       return;
     }

@@ -1,3 +1,4 @@
+import { installStyle } from './style';
 // Native-looking pop-ups for the browser build. They sit above every Ionic overlay (Ionic counts
 // its z-indexes up from 20000), and a higher priority sits above a lower one.
 
@@ -40,7 +41,7 @@ export class WebPopups {
 
   /** Shows a pop-up; resolves when the user closes it. */
   show(title: string, message: string, priority: number): Promise<void> {
-    this.installStyle();
+    installStyle(this.doc, STYLE_ID, CSS);
     const seq = ++this.seq;
     const prio = Number.isFinite(priority) ? Math.min(Math.max(Math.trunc(priority), 0), 9) : 0;
     const id = `merovint-popup-${seq}`;
@@ -110,13 +111,5 @@ export class WebPopups {
   private focusTop() {
     const top = this.ordered().at(-1);
     top?.button.focus();
-  }
-
-  private installStyle() {
-    if (this.doc.getElementById(STYLE_ID)) return;
-    const style = this.doc.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = CSS;
-    this.doc.head.append(style);
   }
 }

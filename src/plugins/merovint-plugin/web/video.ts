@@ -2,6 +2,7 @@
 // rectangle the app asks for, with the programme title and times on top.
 import type { VideoEventListener } from '../definitions';
 import { isHttpUrl } from '@/platform/safeUrl';
+import { installStyle } from './style';
 
 type Log = (...a: unknown[]) => void;
 
@@ -82,7 +83,7 @@ export class WebVideoPlayer {
   ): void {
     if (!isHttpUrl(url)) throw new Error('video refused: not an http(s) address');
     this.exit();
-    this.installStyle();
+    installStyle(this.doc, STYLE_ID, CSS);
     const root = this.doc.createElement('div');
     root.className = 'merovint-video';
     root.setAttribute('role', 'region');
@@ -235,14 +236,6 @@ export class WebVideoPlayer {
     const label = p.full ? 'Exit full screen' : 'Full screen';
     p.sizeButton.textContent = label;
     p.sizeButton.setAttribute('aria-label', label);
-  }
-
-  private installStyle() {
-    if (this.doc.getElementById(STYLE_ID)) return;
-    const style = this.doc.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = CSS;
-    this.doc.head.append(style);
   }
 }
 
