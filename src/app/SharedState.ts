@@ -1,48 +1,102 @@
 import { shallowReactive } from 'vue';
+import type { DetailArea, GuideArea, PlaybackArea, TimelineArea } from './areas/guide';
+import type { RemoteMenuArea } from './areas/remote';
+import type { EarphoneArea } from './areas/earphone';
 
-/**
- * Run-time state shared by the screens. Shallow on purpose: the guide's channel and programme
- * lists are large and their rows never need deep reactivity, so screens assign whole lists.
- */
-export interface SharedStateShape {
-  /** Earphone audio is playing on the phone; undefined until the main screen starts. */
-  earphoneIsPlaying: boolean | undefined;
-  /** The phone's device identifier at the decoder, set at each login. */
-  deviceId: string;
+/** The app-wide operations the main screen installs. */
+export interface ShellArea {
   /** Slides in the side menu of the screen with that menu identifier. */
   showMenu: (idd: string) => void;
   /** Opens a web address in the phone's own browser. */
   openUrl: (url?: string) => void;
   /** Registers for the next phone-call event. */
   phoneStateChange: () => void;
-
-  // Slots of the screens built later; each screen assigns them whole.
-  mListChannels?: readonly unknown[];
-  mListFavoriteChannel?: readonly unknown[];
-  mListHiddenChannel?: readonly unknown[];
-  programOfChannel?: readonly unknown[];
-  startIndex?: number;
-  totalChannels?: number;
-  hourSelected?: number;
-  nowIndex?: number;
-  serviceIdPlaying?: string;
-  programTitle?: string;
-  mIntervarId?: unknown;
-  isOpenModel?: boolean;
-  favoriteMenuItems?: readonly unknown[];
-  availableMenuItems?: readonly unknown[];
-  /** Guide lookups and playback hand-off operations installed by the guide screen. */
-  [operation: `get${string}` | `goTo${string}`]: unknown;
 }
+
+/**
+ * Run-time state shared by the screens, one interface per area. Shallow on purpose: the guide's
+ * channel and programme lists are large and their rows never need deep reactivity, so screens
+ * assign whole lists.
+ */
+export interface SharedStateShape
+  extends ShellArea, EarphoneArea, GuideArea, TimelineArea, DetailArea, PlaybackArea, RemoteMenuArea {}
 
 const noop = () => {};
 
+/** The values every area has before its screen installs its own. */
+export function initialSharedState(): SharedStateShape {
+  return {
+    // Replaced by the main screen's controller at start-up.
+    showMenu: noop,
+    openUrl: noop,
+    phoneStateChange: noop,
+
+    earphoneIsPlaying: undefined,
+    deviceId: '',
+
+    // The guide installs its data and lookups when it is built.
+    mListChannels: [],
+    mListFavoriteChannel: [],
+    mListHiddenChannel: [],
+    programOfChannel: [],
+    startIndex: 0,
+    totalChannels: 0,
+    isHasChannelList: false,
+    getListPrograms: () => Promise.resolve(),
+    isLoadMore: () => false,
+    releaseHiddenChannel: noop,
+    getChannel: () => undefined,
+    getNameOfChannel: () => undefined,
+    getChannelFavourited: () => false,
+    getChannelHidden: () => false,
+    getChannelCciURL: () => undefined,
+    getTitleOfProgram: () => 'No Data',
+    isIconPlaying: () => false,
+    getStarTime: () => 0,
+    getEndTime: () => 0,
+
+    mTimeBarNow: [],
+    hourSelected: 0,
+    nowIndex: 0,
+    TimeTitle: '',
+    nameProgram: '',
+    start: '',
+    end: '',
+    percentProgress: 0,
+    futureDay: '',
+    isShowProgressProgram: false,
+    isFutureProgram: false,
+    isShowPlayIcon: false,
+    isNoProgramInformation: false,
+    getNameOfProgram: () => '',
+    goToNow: noop,
+    swipeChannelRight: noop,
+    swipeChannelLeft: noop,
+
+    serviceIdChannel: 0,
+    todayProgramList: [],
+    tomorrowProgramList: [],
+    currentPage: 0,
+    isOpenModel: false,
+    getChannelDetai: noop,
+    openModal: noop,
+    closeModal: noop,
+
+    serviceIdPlaying: 0,
+    programTitle: '',
+    mIntervarId: null,
+    listenerHasbeenSetted: false,
+    goToScreenAllChannel: noop,
+    startPlayVideo: noop,
+    cancelInterval: noop,
+    showHideHorizontalList: noop,
+    onPause: noop,
+    onResume: noop,
+
+    favoriteMenuItems: [],
+    availableMenuItems: [],
+  };
+}
+
 /** The one application-wide shared state object. */
-export const SharedState: SharedStateShape = shallowReactive<SharedStateShape>({
-  earphoneIsPlaying: undefined,
-  deviceId: '',
-  // Replaced by the main screen's controller at start-up.
-  showMenu: noop,
-  openUrl: noop,
-  phoneStateChange: noop,
-});
+export const SharedState: SharedStateShape = shallowReactive<SharedStateShape>(initialSharedState());

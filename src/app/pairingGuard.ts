@@ -1,6 +1,6 @@
-import type { NetworkPort } from '@/platform/ports';
+import type { NavigationPort, NetworkPort } from '@/platform/ports';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
-import type { PairingParams } from './router';
+import type { PairingParams } from './states';
 
 /** A search outcome as the pairing service resolves or rejects it. */
 export interface SearchOutcome {
@@ -17,22 +17,10 @@ export interface GuardPairing {
   showPhoneNetworkError(): unknown;
 }
 
-/** Navigation as the screens use it: the services' port plus rebuilding. */
-export interface AppNavigation {
-  /** Opens a state by name with parameters (unknown names open the main screen). */
-  go(state: string, params?: Record<string, unknown>, options?: { rebuild?: boolean }): Promise<void>;
-  /** Discards all cached screens; the next navigation rebuilds what it shows. */
-  clearCache(): void;
-  /** Discards all cached screens and opens the main screen. */
-  goToMainClearingCache(): Promise<void>;
-  /** One step back in the history. */
-  back(): void;
-}
-
 export interface GuardDeps {
   network: Pick<NetworkPort, 'getConnectionType'>;
   pairing: GuardPairing;
-  navigation: Pick<AppNavigation, 'go'>;
+  navigation: Pick<NavigationPort, 'go'>;
   log: (...args: unknown[]) => void;
 }
 

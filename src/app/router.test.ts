@@ -8,7 +8,17 @@ vi.mock('@/template/pairing/PairingPage.vue', () => ({ default: Stub }));
 vi.mock('@/template/setting/SystemSettingPage.vue', () => ({ default: Stub }));
 vi.mock('@/template/setting/VersionCheckPage.vue', () => ({ default: Stub }));
 
-const { router, goToState, getStateParams, clearCache, shell, PAIRING_DEFAULTS } = await import('./router');
+const {
+  router,
+  goToState,
+  clearCacheAndGo,
+  getStateParams,
+  shell,
+  registerScreen,
+  takeRebuildRequest,
+  currentState,
+} = await import('./router');
+const { PAIRING_DEFAULTS } = await import('./states');
 
 function outletDrops() {
   const seen: boolean[] = [];
@@ -21,14 +31,11 @@ function outletDrops() {
 }
 
 describe('screen states', () => {
-  it.each(['channelGuide', 'remoteControl', 'tab.channel', 'nonsense'])(
-    'a state with no screen (%s) leads to the main screen',
-    async (name) => {
-      await goToState('systemSetting');
-      await goToState(name, { fromSearch: true });
-      expect(router.currentRoute.value.name).toBe('main');
-    },
-  );
+  it('an unknown state name leads to the main screen', async () => {
+    await goToState('systemSetting');
+    await goToState('nonsense', { fromSearch: true });
+    expect(router.currentRoute.value.name).toBe('main');
+  });
 
   it('an address that matches no state redirects to "/"', async () => {
     await router.push('/no/such/screen');
@@ -39,41 +46,78 @@ describe('screen states', () => {
     const server = [{ ipAddress: '192.168.0.7', port: 8080, name: 'Living room' }];
     await goToState('pairing', { state: 1, server, menu: 'tab.channel', error: '' });
     expect(router.currentRoute.value.name).toBe('pairing');
-    expect(getStateParams(router.currentRoute.value, PAIRING_DEFAULTS)).toEqual({
+    expect(getStateParams(router.currentRoute.value, 'pairing')).toEqual({
       state: 1,
       server,
       menu: 'tab.channel',
       error: '',
     });
-    expect(getStateParams({ query: { server: '{not json', state: '"x"' } }, PAIRING_DEFAULTS)).toEqual(
+    expect(getStateParams({ query: { server: '{not json', state: '"x"' } }, 'pairing')).toEqual(
       PAIRING_DEFAULTS,
     );
-    expect(
-      getStateParams({ query: { server: '{"a":1}', error: 'no module' } }, PAIRING_DEFAULTS),
-    ).toMatchObject({
+    expect(getStateParams({ query: { server: '{"a":1}', error: 'no module' } }, 'pairing')).toMatchObject({
       server: [],
       error: 'no module',
     });
   });
 
-  it('rebuilding drops the navigation area once, also when the state is already shown', async () => {
-    await goToState('systemSetting');
-    const moving = outletDrops();
-    await goToState('versionCheck', {}, { rebuild: true });
-    await goToState('versionCheck', {}, { rebuild: true });
-    moving.stop();
-    expect(moving.seen).toEqual([false, true, false, true]);
-    expect(router.currentRoute.value.name).toBe('versionCheck');
+  it.each([
+    [
+      { fromSearch: 'true', serviceId: '1021', start: '1798000000000', end: '1798003600000' },
+      { fromSearch: true, serviceId: 1021, start: 1798000000000, end: 1798003600000 },
+    ],
+    [{}, { fromSearch: false, serviceId: undefined, start: undefined, end: undefined }],
+    [
+      { fromSearch: 'yes', serviceId: '12abc', start: '', end: 'Infinity' },
+      { fromSearch: false, serviceId: undefined, start: undefined, end: undefined },
+    ],
+    [
+      { fromSearch: ['true', 'false'], serviceId: '-3' },
+      { fromSearch: true, serviceId: -3, start: undefined, end: undefined },
+    ],
+  ])('guide parameters %j decode to %j', (query, expected) => {
+    expect(getStateParams({ query }, 'channelGuide')).toEqual(expected);
   });
 
-  it('a cleared cache takes effect on the next navigation only', async () => {
+  it('guide parameters written by a screen read back typed', async () => {
+    await goToState('channelGuide', { fromSearch: true, serviceId: 7, start: 10, end: 20 });
+    expect(router.currentRoute.value.fullPath).toBe(
+      '/channelGuide?fromSearch=true&serviceId=7&start=10&end=20',
+    );
+    expect(currentState()).toEqual({
+      name: 'channelGuide',
+      params: { fromSearch: true, serviceId: 7, start: 10, end: 20 },
+    });
+  });
+
+  it('going rebuilt leaves the cached screens alone and asks only the target to rebuild', async () => {
     await goToState('systemSetting');
     const moving = outletDrops();
-    clearCache();
+    await goToState('versionCheck', {}, { rebuild: true });
+    moving.stop();
     expect(moving.seen).toEqual([]);
-    await goToState('main');
+    expect(router.currentRoute.value.name).toBe('versionCheck');
+    expect(takeRebuildRequest('versionCheck')).toBe(true);
+    expect(takeRebuildRequest('versionCheck')).toBe(false);
+  });
+
+  it('going rebuilt to the screen shown rebuilds it in place', async () => {
+    await goToState('versionCheck');
+    const rebuild = vi.fn();
+    const off = registerScreen('versionCheck', { rebuild });
+    await goToState('versionCheck', {}, { rebuild: true });
+    off();
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(takeRebuildRequest('versionCheck')).toBe(false);
+  });
+
+  it('clearing the cache drops the navigation area once and lands on the target', async () => {
     await goToState('systemSetting');
+    const moving = outletDrops();
+    await clearCacheAndGo('main');
+    await goToState('versionCheck');
     moving.stop();
     expect(moving.seen).toEqual([false, true]);
+    expect(router.currentRoute.value.name).toBe('versionCheck');
   });
 });

@@ -4,29 +4,13 @@ import {
   isNavigationFailure,
   NavigationFailureType,
   type LocationQuery,
-  type LocationQueryRaw,
   type NavigationFailure,
   type RouteLocationNormalized,
   type RouteRecordRaw,
 } from 'vue-router';
-import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+import type { NavigationPort } from '@/platform/ports';
+import { paramsOf, PAIRING_DEFAULTS, type PairingParams } from './states';
 import MainPage from '@/template/main/MainPage.vue';
-
-/** Parameters of the `pairing` state: the search outcome plus the state to open after a login. */
-export interface PairingParams {
-  state: number;
-  server: DiscoveryRecord[];
-  menu: string;
-  error: string;
-}
-
-/** Defaults of the `pairing` state's parameters. */
-export const PAIRING_DEFAULTS: Readonly<PairingParams> = Object.freeze({
-  state: 3,
-  server: [],
-  menu: '',
-  error: '',
-});
 
 // Every screen but main is loaded on first visit, to keep start-up small.
 export const routes: RouteRecordRaw[] = [
@@ -42,11 +26,67 @@ export const routes: RouteRecordRaw[] = [
     name: 'versionCheck',
     component: () => import('@/template/setting/VersionCheckPage.vue'),
   },
+  {
+    path: '/channelGuide',
+    name: 'channelGuide',
+    component: () => import('@/template/channelGuide/ChannelGuidePage.vue'),
+  },
+  {
+    path: '/screenAllChanne',
+    name: 'screenAllChanne',
+    component: () => import('@/template/watchingChannel/ScreenAllChannelPage.vue'),
+  },
+  {
+    path: '/remoteControl',
+    name: 'remoteControl',
+    component: () => import('@/template/remoteControl/RemotePage.vue'),
+  },
+  {
+    path: '/favoriteMenu',
+    name: 'favoriteMenu',
+    component: () => import('@/template/remoteControl/FavoriteMenuPage.vue'),
+  },
+  {
+    path: '/favouriteProgram',
+    name: 'favouriteProgram',
+    component: () => import('@/template/favouriteProgram/FavouriteProgramPage.vue'),
+  },
+  {
+    path: '/favouriteProgramTitle',
+    name: 'favouriteProgramTitle',
+    component: () => import('@/template/favouriteProgram/FavouriteProgramTitlePage.vue'),
+  },
+  {
+    path: '/tab',
+    name: 'tab',
+    component: () => import('@/template/mysetting/TabsPage.vue'),
+    children: [
+      { path: '', redirect: '/tab/favourite-channel' },
+      {
+        path: 'favourite-channel',
+        name: 'tab.channel',
+        component: () => import('@/template/mysetting/FavouriteChannelPage.vue'),
+      },
+      {
+        path: 'hide-channel',
+        name: 'tab.hide',
+        component: () => import('@/template/mysetting/HiddenChannelPage.vue'),
+      },
+    ],
+  },
+  {
+    path: '/liveEarPhone',
+    name: 'liveEarPhone',
+    component: () => import('@/template/earPhoneTV/LiveEarPhonePage.vue'),
+  },
+  { path: '/search', name: 'search', component: () => import('@/template/search/SearchPage.vue') },
   { path: '/:unknown(.*)*', redirect: '/' },
 ];
 
 /** The app's router (hash history, so "#/remoteControl"-style links work). */
 export const router = createRouter({ history: createWebHashHistory(), routes });
+
+export { PAIRING_DEFAULTS, type PairingParams };
 
 /** Whether the navigation area is mounted; dropping it discards every cached screen. */
 export const shell = reactive({ outletShown: true });
@@ -68,6 +108,33 @@ export function bindIonNav(nav: IonNavManager | null): void {
   ionNav = nav;
 }
 
+// ---- screens that can be rebuilt ---------------------------------------------------------------
+
+/** What the router needs of a built screen (see useScreen). */
+export interface ScreenHandle {
+  /** Leaves the current visit and builds the screen anew with the current parameters. */
+  rebuild(): void;
+}
+
+// Ionic keeps at most one page per state, so one handle per state name.
+const screens = new Map<string, ScreenHandle>();
+const rebuildRequests = new Set<string>();
+
+/** Makes a screen reachable for "go rebuilt"; returns the undo. */
+export function registerScreen(state: string, handle: ScreenHandle): () => void {
+  screens.set(state, handle);
+  return () => {
+    if (screens.get(state) === handle) screens.delete(state);
+  };
+}
+
+/** Whether the next entry of `state` was asked to rebuild it; the request is used up. */
+export function takeRebuildRequest(state: string): boolean {
+  return rebuildRequests.delete(state);
+}
+
+// ---- discarding every cached screen -----------------------------------------------------------
+
 let clearPending = false;
 
 async function dropOutlet(): Promise<void> {
@@ -86,49 +153,20 @@ router.afterEach(() => {
   shell.outletShown = true;
 });
 
-/** Discards all cached screens; the next navigation rebuilds what it shows. */
-export function clearCache(): void {
-  clearPending = true;
-}
-
-function encodeParams(params: Record<string, unknown>): LocationQueryRaw {
-  const query: LocationQueryRaw = {};
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue;
-    query[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return query;
-}
-
-/** Reads a state's parameters from a route, each decoded to the type of its default. */
-export function getStateParams<T extends object>(route: { query: LocationQuery }, defaults: T): T {
-  const out = { ...defaults } as Record<string, unknown>;
-  for (const [key, fallback] of Object.entries(defaults)) {
-    const rawValue = route.query[key];
-    const raw = Array.isArray(rawValue) ? rawValue[0] : rawValue;
-    if (typeof raw !== 'string') continue;
-    if (typeof fallback === 'string') {
-      out[key] = raw;
-      continue;
-    }
-    try {
-      const decoded: unknown = JSON.parse(raw);
-      const sameKind =
-        typeof decoded === typeof fallback &&
-        Array.isArray(decoded) === Array.isArray(fallback) &&
-        (typeof decoded !== 'number' || Number.isFinite(decoded));
-      if (sameKind) out[key] = decoded;
-    } catch {
-      // A hand-edited address keeps the default.
-    }
-  }
-  return out as T;
+/** Reads a state's parameters from a route, each decoded to its type or its default. */
+export function getStateParams<T extends object>(
+  route: { name?: unknown; query: LocationQuery },
+  state: string,
+): T {
+  return paramsOf(state).decode(route.query) as T;
 }
 
 export interface GoOptions {
-  /** Build the screen anew even when it is the one shown or cached. */
+  /** Build the screen anew even when it is the one shown or cached; other screens stay. */
   rebuild?: boolean;
-  /** Replace the current history entry and restart Ionic's history from it. */
+  /** Replace the current history entry (the screen left stays out of the history). */
+  replace?: boolean;
+  /** Restart Ionic's history from this screen. */
   root?: boolean;
 }
 
@@ -143,6 +181,10 @@ function nextNavigation(): Promise<NavigationFailure | void | undefined> {
   });
 }
 
+function currentName(): string {
+  return typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : 'main';
+}
+
 /**
  * Opens a state by name with parameters; a name with no state opens the main screen.
  * Resolves once the navigation is settled; never rejects.
@@ -152,18 +194,28 @@ export async function goToState(
   params: Record<string, unknown> = {},
   options: GoOptions = {},
 ): Promise<void> {
-  const target = router.hasRoute(name) ? { name, query: encodeParams(params) } : { path: '/' };
+  const known = router.hasRoute(name);
+  const state = known ? name : 'main';
+  const target = known ? { name, query: paramsOf(name).encode(params) } : { path: '/' };
   const path = router.resolve(target).fullPath;
-  if (options.rebuild) clearCache();
   try {
+    if (options.rebuild && !clearPending) {
+      if (state === currentName() && path === router.currentRoute.value.fullPath) {
+        // Already shown with these parameters: no navigation happens, so rebuild in place.
+        screens.get(state)?.rebuild();
+        return;
+      }
+      rebuildRequests.add(state);
+    }
     const settled = nextNavigation();
-    if (ionNav)
-      ionNav.handleNavigate(path, options.root ? 'replace' : 'push', options.root ? 'root' : 'forward');
-    else if (options.root) void router.replace(path);
+    if (ionNav) {
+      const action = options.root || options.replace ? 'replace' : 'push';
+      ionNav.handleNavigate(path, action, options.root ? 'root' : 'forward');
+    } else if (options.root || options.replace) void router.replace(path);
     else void router.push(path);
     const failure = await settled;
     if (isNavigationFailure(failure, NavigationFailureType.duplicated) && clearPending) {
-      // Already there: rebuilding is all that is left to do.
+      // Already there: discarding is all that is left to do.
       clearPending = false;
       await dropOutlet();
     }
@@ -174,9 +226,41 @@ export async function goToState(
   }
 }
 
+/** Discards all cached screens, clears the history and opens `name` built anew. */
+export function clearCacheAndGo(name: string, params: Record<string, unknown> = {}): Promise<void> {
+  clearPending = true;
+  return goToState(name, params, { root: true });
+}
+
 /** One step back in the history; the main screen when there is nothing to go back to. */
 export function goBack(): void {
   if (ionNav?.canGoBack()) ionNav.goBack();
   else if (window.history.length > 1 && !ionNav) router.back();
   else void goToState('main', {}, { root: true });
+}
+
+/** The main screen: back to it when it is right below, otherwise the history starts again there. */
+export function goBackToMain(): void {
+  const back = (window.history.state as { back?: unknown } | null)?.back;
+  if (back === '/' && ionNav?.canGoBack()) ionNav.goBack();
+  else void goToState('main', {}, { root: true });
+}
+
+/** The state shown and its decoded parameters. */
+export function currentState(): { name: string; params: object } {
+  const name = currentName();
+  return { name, params: paramsOf(name).decode(router.currentRoute.value.query) };
+}
+
+/** The navigation port over this router; `quit` is the platform's. */
+export function createNavigation(quit: () => void): NavigationPort {
+  return {
+    go: (state, params, options) => goToState(state, params, options),
+    clearCacheAndGo,
+    goToMainClearingCache: () => clearCacheAndGo('main'),
+    back: goBack,
+    backToMain: goBackToMain,
+    current: currentState,
+    quit,
+  };
 }

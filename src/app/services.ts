@@ -10,8 +10,7 @@ import { createAnalytics } from './analytics';
 import { SharedState } from './SharedState';
 import { createLoadingIndicator } from './LoadingIndicator';
 import { createPopups } from './popups';
-import { clearCache, goBack, goToState } from './router';
-import type { AppNavigation } from './pairingGuard';
+import { createNavigation } from './router';
 import { openMenu } from '@/template/slideMenuDirective/menuViewCtrl';
 
 const log = (...args: unknown[]) => console.log(...args);
@@ -22,12 +21,14 @@ export const platform = createPlatform();
 UserStorage.useStore(platform.store);
 
 /** Screen navigation for services and screens. */
-export const navigation: AppNavigation = {
-  go: (state, params, options) => goToState(state, params, options),
-  clearCache,
-  goToMainClearingCache: () => goToState('main', {}, { rebuild: true, root: true }),
-  back: goBack,
-};
+export const navigation = createNavigation(() => {
+  if (Capacitor.isNativePlatform())
+    void import('@capacitor/app')
+      .then(({ App }) => App.exitApp())
+      .catch((e: unknown) => log('quitting failed', e));
+  // A browser tab cannot be closed by the page.
+  else log('quit: not possible in a browser, staying');
+});
 
 /** The loading overlay shared by every screen and the pairing service. */
 export const LoadingIndicator = createLoadingIndicator();
@@ -83,5 +84,5 @@ SharedState.showMenu = openMenu;
 export { merovint, phoneCallTrap, SharedState, settings, log };
 export { Analytics as analytics };
 
-// For browser tests only: lets a test set shared fields such as `earphoneIsPlaying`.
-(globalThis as { __korami?: unknown }).__korami = { shared: SharedState };
+// For the browser build and its tests only: lets a test read and set shared fields.
+if (!Capacitor.isNativePlatform()) (globalThis as { __korami?: unknown }).__korami = { shared: SharedState };

@@ -90,12 +90,28 @@ export interface PopupPort {
   alert(title: string, message: string, button: string): Promise<void>;
 }
 
-/** Screen navigation as the services need it. */
+/** Screen navigation, one port for services and screens. */
 export interface NavigationPort {
+  /**
+   * Opens a state by name with parameters (unknown names open the main screen). `rebuild` builds
+   * that screen anew even when shown or cached, and leaves the other cached screens alone;
+   * `replace` keeps the screen left out of the history.
+   */
+  go(
+    state: string,
+    params?: Record<string, unknown>,
+    options?: { rebuild?: boolean; replace?: boolean },
+  ): Promise<void>;
+  /** Discards all cached screens, clears the history and opens the state built anew. */
+  clearCacheAndGo(state: string, params?: Record<string, unknown>): Promise<void>;
   /** Discards all cached screens and opens the main screen. */
   goToMainClearingCache(): Promise<void>;
-  /** Opens a state by name with parameters. */
-  go(state: string, params?: Record<string, unknown>): Promise<void>;
-  /** Discards all cached screens (the next visit rebuilds them). */
-  clearCache(): void;
+  /** One step back in the history (the main screen when there is none). */
+  back(): void;
+  /** Back to the main screen when it is right below, else the history starts again there. */
+  backToMain(): void;
+  /** The state shown and its decoded parameters. */
+  current(): { name: string; params: object };
+  /** Quits the app (the browser build cannot: it logs and stays). */
+  quit(): void;
 }

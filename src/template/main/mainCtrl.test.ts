@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definitions';
 import type { ConnectionType } from '@/platform/ports';
-import type { SharedStateShape } from '@/app/SharedState';
+import { initialSharedState, type SharedStateShape } from '@/app/SharedState';
 import type { SearchOutcome } from '@/app/pairingGuard';
 import {
   createMainCtrl,
@@ -24,13 +24,7 @@ function setup(
   opts: { connection?: ConnectionType; loggedIn?: boolean; search?: () => Promise<SearchOutcome> } = {},
 ) {
   const events: string[] = [];
-  const shared = {
-    earphoneIsPlaying: undefined,
-    deviceId: '',
-    showMenu: () => {},
-    openUrl: () => {},
-    phoneStateChange: () => {},
-  } as SharedStateShape;
+  const shared: SharedStateShape = initialSharedState();
   const calls = fakeTrap();
   const deps = {
     lifecycle: { ready: () => Promise.resolve().then(() => void events.push('ready')) },
@@ -45,7 +39,7 @@ function setup(
     },
     navigation: {
       go: vi.fn(async (state: string) => void events.push(`go:${state}`)),
-      clearCache: vi.fn(() => void events.push('clearCache')),
+      clearCacheAndGo: vi.fn(async (state: string) => void events.push(`clearCacheAndGo:${state}`)),
     },
     browser: { open: vi.fn(async () => {}) },
     analytics: {
@@ -145,7 +139,7 @@ describe('mainCtrl entries', () => {
     await ctrl.ready;
     events.length = 0;
     await ctrl.mMenuClick(index);
-    expect(events).toEqual(['clearCache', `go:${state}`]);
+    expect(events).toEqual([`clearCacheAndGo:${state}`]);
     expect(deps.pairing.searchSTB).not.toHaveBeenCalled();
   });
 
@@ -172,7 +166,7 @@ describe('mainCtrl entries', () => {
       const { ctrl, deps } = setup({ search: search as () => Promise<SearchOutcome> });
       await ctrl.ready;
       await ctrl.mMenuClick(MENU_CHANEL_GUIDE);
-      expect(deps.navigation.clearCache).not.toHaveBeenCalled();
+      expect(deps.navigation.clearCacheAndGo).not.toHaveBeenCalled();
       expect(deps.navigation.go).toHaveBeenCalledTimes(1);
       const [name, params] = deps.navigation.go.mock.calls[0] as unknown as [string, Record<string, unknown>];
       expect(name).toBe('pairing');

@@ -2,7 +2,8 @@ import type { BrowserPort, LifecyclePort } from '@/platform/ports';
 import { isHttpUrl } from '@/platform/safeUrl';
 import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definitions';
 import type { SharedStateShape } from '@/app/SharedState';
-import { guardedOpen, type AppNavigation, type GuardDeps } from '@/app/pairingGuard';
+import type { NavigationPort } from '@/platform/ports';
+import { guardedOpen, type GuardDeps } from '@/app/pairingGuard';
 import { ScreenNames } from '@/app/analytics';
 
 export const MENU_CHANEL_GUIDE = 0;
@@ -18,7 +19,7 @@ const TARGETS: Record<number, string> = {
 
 export interface MainCtrlDeps extends GuardDeps {
   lifecycle: Pick<LifecyclePort, 'ready'>;
-  navigation: Pick<AppNavigation, 'go' | 'clearCache'>;
+  navigation: Pick<NavigationPort, 'go' | 'clearCacheAndGo'>;
   browser: BrowserPort;
   analytics: { init(): void; trackingScreen(name: string): void };
   phoneCallTrap: PhoneCallTrap;
@@ -101,8 +102,7 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
       return;
     }
     await guardedOpen(deps, target, async () => {
-      deps.navigation.clearCache();
-      await deps.navigation.go(target);
+      await deps.navigation.clearCacheAndGo(target);
     });
   }
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
 import { ScreenNames } from '@/app/analytics';
-import type { PairingParams } from '@/app/router';
+import { PAIRING_DEFAULTS, type PairingParams } from '@/app/states';
 
 export type { PairingParams };
 
@@ -51,7 +51,7 @@ export const TITLE_AGAIN = 'Please re-enter password';
 export const TOAST_NO_PASSWORD = 'Please enter password';
 export const PASSWORD_LENGTH = 4;
 
-export const PAIRING_DEFAULTS: PairingParams = { state: 3, server: [], menu: '', error: '' };
+export { PAIRING_DEFAULTS };
 const KNOWN_STATES = [1, 2, 3, 4];
 
 export interface PairingViewState {

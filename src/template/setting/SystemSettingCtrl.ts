@@ -1,9 +1,9 @@
 import { ScreenNames } from '@/app/analytics';
-import type { AppNavigation } from '@/app/pairingGuard';
+import type { NavigationPort } from '@/platform/ports';
 
 export interface SystemSettingDeps {
   analytics: { trackingScreen(name: string): void };
-  navigation: Pick<AppNavigation, 'go' | 'back'>;
+  navigation: Pick<NavigationPort, 'go' | 'back'>;
 }
 
 /** The system settings screen: reports its view and leads to the version check. */

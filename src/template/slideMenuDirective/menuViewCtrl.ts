@@ -45,6 +45,10 @@ export interface MenuViewCtrl {
   release(entry: number): void;
   /** Stops any running motion. */
   dispose(): void;
+  /** Closed at once, no motion, every entry in its base look (each build and leave of the screen). */
+  reset(): void;
+  /** Open or opening. */
+  isOpen(): boolean;
   menuChannelGuiSelected(): void;
   menufvrProSelected(): void;
   menuSearchSelected(): void;
@@ -136,6 +140,16 @@ export function createMenuViewCtrl(deps: MenuViewDeps): MenuViewCtrl {
     select,
     release,
     dispose: stopMotion,
+    reset() {
+      stopMotion();
+      state.stripVisible = false;
+      state.right = -73;
+      MENU_ENTRIES.forEach((_, i) => {
+        state.itemLook[i] = baseItem(i);
+        state.iconLook[i] = baseIcon(i);
+      });
+    },
+    isOpen: () => state.stripVisible,
     menuChannelGuiSelected: () => select(0),
     menufvrProSelected: () => select(1),
     menuSearchSelected: () => select(2),

@@ -106,7 +106,11 @@ function setup(server: Partial<PairingServer> = {}) {
     navigation: {
       goToMainClearingCache: vi.fn(async () => {}),
       go: vi.fn(async () => {}),
-      clearCache: vi.fn(),
+      clearCacheAndGo: vi.fn(async () => {}),
+      back: vi.fn(),
+      backToMain: vi.fn(),
+      current: vi.fn(() => ({ name: 'main', params: {} })),
+      quit: vi.fn(),
     },
     loading: {
       showLoading: vi.fn((t: string) => {

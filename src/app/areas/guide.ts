@@ -1,0 +1,77 @@
+// Shared state of the guide, its hour bar, the channel detail and the playback hand-off. The
+// guide screen installs the operations when it is built; the watching screen, search and the
+// keyword favourites use them. Lists are assigned whole and never made deeply reactive.
+import type { Channel, ChannelPrograms, Program } from '@/zentavo/data/records';
+
+/** The guide's channel order and its loaded programme groups. */
+export interface GuideArea {
+  mListChannels: readonly Channel[];
+  mListFavoriteChannel: readonly Channel[];
+  mListHiddenChannel: readonly Channel[];
+  programOfChannel: readonly ChannelPrograms[];
+  startIndex: number;
+  totalChannels: number;
+  isHasChannelList: boolean;
+  /** Loads the next page of programmes; callers ask only while `isLoadMore()`. */
+  getListPrograms: () => Promise<void>;
+  isLoadMore: () => boolean;
+  releaseHiddenChannel: (serviceId: number) => void;
+  getChannel: (serviceId: number) => string | undefined;
+  getNameOfChannel: (serviceId: number) => string | undefined;
+  getChannelFavourited: (serviceId: number) => boolean;
+  getChannelHidden: (serviceId: number) => boolean;
+  getChannelCciURL: (serviceId: number) => string | undefined;
+  getTitleOfProgram: (serviceId: number) => string;
+  isIconPlaying: (serviceId: number) => boolean;
+  getStarTime: (serviceId: number) => number;
+  getEndTime: (serviceId: number) => number;
+}
+
+/** The hour bar, the selected time and the last programme summary. */
+export interface TimelineArea {
+  mTimeBarNow: readonly number[];
+  hourSelected: number;
+  nowIndex: number;
+  TimeTitle: string;
+  nameProgram: string;
+  start: string;
+  end: string;
+  percentProgress: number;
+  futureDay: string;
+  isShowProgressProgram: boolean;
+  isFutureProgram: boolean;
+  isShowPlayIcon: boolean;
+  isNoProgramInformation: boolean;
+  getNameOfProgram: (serviceId: number) => string;
+  goToNow: () => void;
+  swipeChannelRight: () => void;
+  swipeChannelLeft: () => void;
+}
+
+/** The channel detail sheet. */
+export interface DetailArea {
+  serviceIdChannel: number;
+  todayProgramList: readonly Program[];
+  tomorrowProgramList: readonly Program[];
+  currentPage: number;
+  isOpenModel: boolean;
+  getChannelDetai: (serviceId: number) => void;
+  openModal: () => void;
+  closeModal: () => void;
+}
+
+/** The channel playing on the phone and the hand-off operations. */
+export interface PlaybackArea {
+  /** `serviceId` of the channel playing on the phone; 0 for none. */
+  serviceIdPlaying: number;
+  programTitle: string;
+  /** Handle of the once-a-second refresh; null when it does not run. */
+  mIntervarId: unknown;
+  listenerHasbeenSetted: boolean;
+  goToScreenAllChannel: (serviceId: number, start?: number, end?: number) => void;
+  startPlayVideo: (serviceId: number) => void;
+  cancelInterval: () => void;
+  showHideHorizontalList: (event: string) => void;
+  onPause: () => void;
+  onResume: () => void;
+}
