@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export default async function setup() {
   const root = join(import.meta.dirname, '../..');
-  const outDir = join(root, 'dist-e2e');
+  const outDir = join(root, process.env.E2E_DIST || 'dist-e2e');
   for (const name of Object.keys(process.env)) {
     // A developer's own deployment settings must not leak into the test build.
     if (/^(DECODERS|HOME_URL|STATISTICS_|GA_|ATTRIBUTION_)/.test(name)) delete process.env[name];

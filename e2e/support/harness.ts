@@ -12,7 +12,8 @@ const root = join(import.meta.dirname, '../..');
 export function workerHost(k: number): string {
   const pool = Number(process.env.VITEST_POOL_ID ?? 1);
   if (k > 4) throw new Error('at most 5 decoders per test');
-  return `127.0.0.${10 + pool * 5 + k}`;
+  // E2E_NET moves a whole run to its own 127.x.0.0 block, so runs side by side never share a port.
+  return `127.${Number(process.env.E2E_NET ?? 0)}.0.${10 + pool * 5 + k}`;
 }
 
 let browser: Browser | undefined;
@@ -121,7 +122,7 @@ export async function startWorld(
     statisticsPassword: statistics.password,
     ...opts.settings,
   };
-  const app = await startAppServer({ root: join(root, 'dist-e2e'), settings });
+  const app = await startAppServer({ root: join(root, process.env.E2E_DIST || 'dist-e2e'), settings });
   const phones: Phone[] = [];
   return {
     app,

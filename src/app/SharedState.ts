@@ -1,7 +1,13 @@
 import { shallowReactive } from 'vue';
-import type { DetailArea, GuideArea, PlaybackArea, TimelineArea } from './areas/guide';
-import type { RemoteMenuArea } from './areas/remote';
-import type { EarphoneArea } from './areas/earphone';
+import {
+  initialGuideAreas,
+  type DetailArea,
+  type GuideArea,
+  type PlaybackArea,
+  type TimelineArea,
+} from './areas/guide';
+import { initialRemoteMenuArea, type RemoteMenuArea } from './areas/remote';
+import { initialEarphoneArea, type EarphoneArea } from './areas/earphone';
 
 /** The app-wide operations the main screen installs. */
 export interface ShellArea {
@@ -31,70 +37,10 @@ export function initialSharedState(): SharedStateShape {
     openUrl: noop,
     phoneStateChange: noop,
 
-    earphoneIsPlaying: undefined,
-    deviceId: '',
+    ...initialEarphoneArea(),
 
-    // The guide installs its data and lookups when it is built.
-    mListChannels: [],
-    mListFavoriteChannel: [],
-    mListHiddenChannel: [],
-    programOfChannel: [],
-    startIndex: 0,
-    totalChannels: 0,
-    isHasChannelList: false,
-    getListPrograms: () => Promise.resolve(),
-    isLoadMore: () => false,
-    releaseHiddenChannel: noop,
-    getChannel: () => undefined,
-    getNameOfChannel: () => undefined,
-    getChannelFavourited: () => false,
-    getChannelHidden: () => false,
-    getChannelCciURL: () => undefined,
-    getTitleOfProgram: () => 'No Data',
-    isIconPlaying: () => false,
-    getStarTime: () => 0,
-    getEndTime: () => 0,
-
-    mTimeBarNow: [],
-    hourSelected: 0,
-    nowIndex: 0,
-    TimeTitle: '',
-    nameProgram: '',
-    start: '',
-    end: '',
-    percentProgress: 0,
-    futureDay: '',
-    isShowProgressProgram: false,
-    isFutureProgram: false,
-    isShowPlayIcon: false,
-    isNoProgramInformation: false,
-    getNameOfProgram: () => '',
-    goToNow: noop,
-    swipeChannelRight: noop,
-    swipeChannelLeft: noop,
-
-    serviceIdChannel: 0,
-    todayProgramList: [],
-    tomorrowProgramList: [],
-    currentPage: 0,
-    isOpenModel: false,
-    getChannelDetai: noop,
-    openModal: noop,
-    closeModal: noop,
-
-    serviceIdPlaying: 0,
-    programTitle: '',
-    mIntervarId: null,
-    listenerHasbeenSetted: false,
-    goToScreenAllChannel: noop,
-    startPlayVideo: noop,
-    cancelInterval: noop,
-    showHideHorizontalList: noop,
-    onPause: noop,
-    onResume: noop,
-
-    favoriteMenuItems: [],
-    availableMenuItems: [],
+    ...initialGuideAreas(),
+    ...initialRemoteMenuArea(),
   };
 }
 

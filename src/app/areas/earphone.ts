@@ -6,3 +6,7 @@ export interface EarphoneArea {
   /** The phone's device identifier at the decoder, set at each login. */
   deviceId: string;
 }
+
+export function initialEarphoneArea(): EarphoneArea {
+  return { earphoneIsPlaying: undefined, deviceId: '' };
+}

@@ -75,3 +75,69 @@ export interface PlaybackArea {
   onPause: () => void;
   onResume: () => void;
 }
+
+const noop = () => {};
+
+/** The values before the guide is first built. */
+export function initialGuideAreas(): GuideArea & TimelineArea & DetailArea & PlaybackArea {
+  return {
+    // The guide installs its data and lookups when it is built.
+    mListChannels: [],
+    mListFavoriteChannel: [],
+    mListHiddenChannel: [],
+    programOfChannel: [],
+    startIndex: 0,
+    totalChannels: 0,
+    isHasChannelList: false,
+    getListPrograms: () => Promise.resolve(),
+    isLoadMore: () => false,
+    releaseHiddenChannel: noop,
+    getChannel: () => undefined,
+    getNameOfChannel: () => undefined,
+    getChannelFavourited: () => false,
+    getChannelHidden: () => false,
+    getChannelCciURL: () => undefined,
+    getTitleOfProgram: () => 'No Data',
+    isIconPlaying: () => false,
+    getStarTime: () => 0,
+    getEndTime: () => 0,
+
+    mTimeBarNow: [],
+    hourSelected: 0,
+    nowIndex: 0,
+    TimeTitle: '',
+    nameProgram: '',
+    start: '',
+    end: '',
+    percentProgress: 0,
+    futureDay: '',
+    isShowProgressProgram: false,
+    isFutureProgram: false,
+    isShowPlayIcon: false,
+    isNoProgramInformation: false,
+    getNameOfProgram: () => '',
+    goToNow: noop,
+    swipeChannelRight: noop,
+    swipeChannelLeft: noop,
+
+    serviceIdChannel: 0,
+    todayProgramList: [],
+    tomorrowProgramList: [],
+    currentPage: 0,
+    isOpenModel: false,
+    getChannelDetai: noop,
+    openModal: noop,
+    closeModal: noop,
+
+    serviceIdPlaying: 0,
+    programTitle: '',
+    mIntervarId: null,
+    listenerHasbeenSetted: false,
+    goToScreenAllChannel: noop,
+    startPlayVideo: noop,
+    cancelInterval: noop,
+    showHideHorizontalList: noop,
+    onPause: noop,
+    onResume: noop,
+  };
+}

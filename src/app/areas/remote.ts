@@ -19,3 +19,8 @@ export interface RemoteMenuArea {
   favoriteMenuItems: FavoriteMenuRow[];
   availableMenuItems: FavoriteMenuRow[];
 }
+
+/** Empty until the remote screen loads the stored menu. */
+export function initialRemoteMenuArea(): RemoteMenuArea {
+  return { favoriteMenuItems: [], availableMenuItems: [] };
+}
