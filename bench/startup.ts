@@ -82,8 +82,10 @@ async function measure(browser: Browser, url: string, root: string, readyText: s
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  const appDir = join(root, 'dist-bench/app');
-  const minimalDir = join(root, 'dist-bench/minimal');
+  // BENCH_DIST lets runs side by side build into their own folders.
+  const out = join(root, process.env.BENCH_DIST || 'dist-bench');
+  const appDir = join(out, 'app');
+  const minimalDir = join(out, 'minimal');
   process.env.BUILD_OUT_DIR = appDir;
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   await build({
@@ -127,11 +129,11 @@ async function main() {
         target ? `<= ${target} ${ratio <= target ? 'PASS' : 'FAIL'}` : ''
       }`,
     );
-  row('start-up JS (gzip)', kb(a.jsGzip), kb(m.jsGzip), a.jsGzip / m.jsGzip, 1.3);
+  row('start-up JS (gzip)', kb(a.jsGzip), kb(m.jsGzip), a.jsGzip / m.jsGzip, 1.2);
   row('all JS by network idle', kb(a.jsAllGzip), kb(m.jsAllGzip), a.jsAllGzip / m.jsAllGzip);
-  row('first contentful paint', `${a.fcp.toFixed(0)} ms`, `${m.fcp.toFixed(0)} ms`, a.fcp / m.fcp, 1.2);
+  row('first contentful paint', `${a.fcp.toFixed(0)} ms`, `${m.fcp.toFixed(0)} ms`, a.fcp / m.fcp, 1.15);
   row('JS heap', mb(a.heap), mb(m.heap), a.heap / m.heap);
-  if (a.jsGzip / m.jsGzip > 1.3 || a.fcp / m.fcp > 1.2) process.exitCode = 1;
+  if (a.jsGzip / m.jsGzip > 1.2 || a.fcp / m.fcp > 1.15) process.exitCode = 1;
 }
 
 main().catch((e) => {
