@@ -1,0 +1,258 @@
+// Playing a channel on the phone: the hand-off from the guide (and the screens that go through it)
+// to the native video band and the watching screen, the switch between channels, and the
+// once-a-second refresh that keeps the player's title and times on the programme on air.
+// Everything the native side or the router does is injected, so this runs under fake timers.
+import { shallowReactive } from 'vue';
+import type { VideoEventListener } from '@/plugins/merovint-plugin/definitions';
+import type { NavigationPort, TimerPort } from '@/platform/ports';
+import type { SharedStateShape } from '@/app/SharedState';
+
+/** What of the shared state the hand-off reads and writes. */
+export type PlaybackShared = Pick<
+  SharedStateShape,
+  | 'serviceIdPlaying'
+  | 'programTitle'
+  | 'mIntervarId'
+  | 'hourSelected'
+  | 'isOpenModel'
+  | 'closeModal'
+  | 'earphoneIsPlaying'
+  | 'getChannelCciURL'
+  | 'getTitleOfProgram'
+  | 'getStarTime'
+  | 'getEndTime'
+  | 'goToScreenAllChannel'
+  | 'startPlayVideo'
+  | 'cancelInterval'
+  | 'showHideHorizontalList'
+>;
+
+export interface VideoRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The native player's band under the title bar, by the phone's screen width. */
+export function videoRect(screenWidth: number): VideoRect {
+  const width = Number.isFinite(screenWidth) && screenWidth > 0 ? Math.round(screenWidth) : 0;
+  return width > 480 ? { x: 0, y: 100, width, height: 360 } : { x: 0, y: 72, width, height: 220 };
+}
+
+/** The watching screen's title and layout, which the refresh and the player's events change. */
+export interface WatchingView {
+  title: string;
+  /** The player shows its channel strip: no title bar, tabs at the top. */
+  strip: boolean;
+}
+
+/** The one view the watching screen draws. */
+export const watchingView: WatchingView = shallowReactive({ title: '', strip: false });
+
+export interface PlaybackDeps {
+  /** ServerDataManager.playVideo: plays a stream path on the decoder's video port. */
+  playVideo(
+    path: string,
+    duration: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    title: string,
+    start: number,
+    end: number,
+    onEvent?: VideoEventListener,
+  ): Promise<void> | void;
+  /** The bridge's changeURLVideo: a stream address, or "-1" for new texts only. */
+  changeURLVideo(url: string, title: string, start: number, end: number): Promise<void> | void;
+  /** The bridge's exitVideo. */
+  exitVideo(): Promise<void> | void;
+  /** The full stream address of a channel's stream path. */
+  streamAddress(path: string): string;
+  /** MAudioController.stop. */
+  stopAudio(): void;
+  navigation: Pick<NavigationPort, 'clearCacheAndGo'>;
+  timers: Pick<TimerPort, 'setInterval' | 'clearInterval' | 'now'>;
+  /** The phone's screen width in pixels. */
+  screenWidth(): number;
+  /** "ios", "android" or "web". */
+  platform(): string;
+  view?: WatchingView;
+  log?: (...args: unknown[]) => void;
+}
+
+/** The hand-off, as installed on the shared state. */
+export interface Playback {
+  goToScreenAllChannel(serviceId: number, start?: number, end?: number): void;
+  startPlayVideo(serviceId: number): void;
+  cancelInterval(): void;
+  showHideHorizontalList(event: string): void;
+  /**
+   * Ends the video unless a newer hand-off started one since `generation`: a cached watching
+   * screen discarded by the hand-off's own cache clear must not close the new video.
+   */
+  exitVideo(generation?: number): void;
+  /** Counts the hand-offs; the watching screen keeps the one it was built for. */
+  readonly generation: number;
+}
+
+const PLAY_DURATION = 5;
+
+let installed: Playback | null = null;
+// Across installs: the guide installs a new hand-off on each build.
+let generation = 0;
+
+/** The hand-off last installed, if any. */
+export function currentPlayback(): Playback | null {
+  return installed;
+}
+
+/** Builds the hand-off over `shared`. */
+export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Playback {
+  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const view = deps.view ?? watchingView;
+
+  // Native calls are never awaited and have no failure path: a failing player must not surface.
+  const native = (name: string, call: () => Promise<void> | void) => {
+    try {
+      void Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, e));
+    } catch (e) {
+      log(`native ${name} failed`, e);
+    }
+  };
+
+  const timeOr = (given: number | undefined, lookup: () => number) =>
+    typeof given === 'number' && Number.isFinite(given) ? given : safeTime(lookup);
+
+  const safeTime = (lookup: () => number) => {
+    const t = lookup();
+    return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+  };
+
+  const titleOf = (serviceId: number) => {
+    const t = shared.getTitleOfProgram(serviceId);
+    return typeof t === 'string' && t !== '' ? t : 'No Data';
+  };
+
+  const cancelInterval = () => {
+    if (shared.mIntervarId !== null && shared.mIntervarId !== undefined) {
+      deps.timers.clearInterval(shared.mIntervarId);
+      shared.mIntervarId = null;
+    }
+  };
+
+  const startRefresh = (serviceId: number) => {
+    cancelInterval();
+    shared.mIntervarId = deps.timers.setInterval(() => {
+      shared.hourSelected = deps.timers.now();
+      const title = titleOf(serviceId);
+      const start = safeTime(() => shared.getStarTime(serviceId));
+      const end = safeTime(() => shared.getEndTime(serviceId));
+      native('changeURLVideo', () => deps.changeURLVideo('-1', title, start, end));
+      view.title = title;
+    }, 1000);
+  };
+
+  const showHideHorizontalList = (event: string) => {
+    const platform = deps.platform();
+    // The browser band reports its own full-page switch; only the phone's player has a strip.
+    if (platform !== 'android' && platform !== 'ios') return;
+    view.strip = event === 'onShow';
+  };
+
+  const playback: Playback = {
+    get generation() {
+      return generation;
+    },
+
+    goToScreenAllChannel(serviceId, start, end) {
+      const path = shared.getChannelCciURL(serviceId);
+      if (!path) {
+        log('goToScreenAllChannel: no channel', serviceId);
+        return;
+      }
+      generation++;
+      startRefresh(serviceId);
+      if (shared.isOpenModel) shared.closeModal();
+      const from = timeOr(start, () => shared.getStarTime(serviceId));
+      const to = timeOr(end, () => shared.getEndTime(serviceId));
+      const rect = videoRect(deps.screenWidth());
+      shared.serviceIdPlaying = serviceId;
+      shared.programTitle = titleOf(serviceId);
+      view.title = shared.programTitle;
+      view.strip = false;
+      native('playVideo', () =>
+        deps.playVideo(
+          path,
+          PLAY_DURATION,
+          rect.x,
+          rect.y,
+          rect.width,
+          rect.height,
+          shared.programTitle,
+          from,
+          to,
+          shared.showHideHorizontalList,
+        ),
+      );
+      if (shared.earphoneIsPlaying) {
+        try {
+          deps.stopAudio();
+        } catch (e) {
+          log('earphone audio stop failed', e);
+        }
+        shared.earphoneIsPlaying = false;
+      }
+      void Promise.resolve(
+        deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }),
+      ).catch((e: unknown) => log('opening the watching screen failed', e));
+    },
+
+    startPlayVideo(serviceId) {
+      if (serviceId !== shared.serviceIdPlaying) {
+        const path = shared.getChannelCciURL(serviceId);
+        if (!path) {
+          log('startPlayVideo: no channel', serviceId);
+          return;
+        }
+        shared.serviceIdPlaying = serviceId;
+        const title = titleOf(serviceId);
+        const start = safeTime(() => shared.getStarTime(serviceId));
+        const end = safeTime(() => shared.getEndTime(serviceId));
+        native('changeURLVideo', () => deps.changeURLVideo(deps.streamAddress(path), title, start, end));
+        view.title = title;
+      } else {
+        log('This channel is playing.');
+      }
+      startRefresh(serviceId);
+    },
+
+    cancelInterval,
+    showHideHorizontalList,
+
+    exitVideo(since) {
+      if (since !== undefined && since !== generation) return;
+      native('exitVideo', () => deps.exitVideo());
+      view.strip = false;
+    },
+  };
+  return playback;
+}
+
+/**
+ * Puts the hand-off operations on the shared state (the guide does this when it is built) and
+ * returns them. A later call replaces the earlier hand-off and stops its refresh.
+ */
+export function installPlayback(shared: PlaybackShared, deps: PlaybackDeps): Playback {
+  if (installed) installed.cancelInterval();
+  const playback = createPlayback(shared, deps);
+  // Bound so that a caller holding only the shared state can pass them around.
+  shared.goToScreenAllChannel = (serviceId, start, end) =>
+    playback.goToScreenAllChannel(serviceId, start, end);
+  shared.startPlayVideo = (serviceId) => playback.startPlayVideo(serviceId);
+  shared.cancelInterval = () => playback.cancelInterval();
+  shared.showHideHorizontalList = (event) => playback.showHideHorizontalList(event);
+  installed = playback;
+  return playback;
+}
