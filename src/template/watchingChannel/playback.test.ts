@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realTimers } from '@/platform/ports';
+import { initialGuideAreas } from '@/app/areas/guide';
+import type { Program } from '@/zentavo/data/records';
+import { installPlayback, videoRect, type PlaybackDeps, type PlaybackShared } from './playback';
+
+const T0 = new Date(2026, 2, 5, 14, 59, 58).getTime();
+const MIN = 60_000;
+
+// Channel 1 shows "News" until 15:00, then "Film"; channel 2 has nothing loaded.
+const programs: Record<number, Program[]> = {
+  1: [
+    { name: 'News', start: T0 - 30 * MIN, end: T0 + 2000, locator: 'a' },
+    { name: 'Film', start: T0 + 2000, end: T0 + 90 * MIN, locator: 'a' },
+  ],
+  2: [],
+};
+const cci: Record<number, string> = { 1: 'live/ch1.webm', 2: 'live/ch2.webm' };
+const onAir = (id: number) => (programs[id] ?? []).find((p) => p.start <= Date.now() && Date.now() < p.end);
+
+function world(width = 390, platform = 'web') {
+  const calls: string[] = [];
+  const shared: PlaybackShared = {
+    ...initialGuideAreas(),
+    earphoneIsPlaying: false,
+    getChannelCciURL: (id) => cci[id],
+    getTitleOfProgram: (id) => onAir(id)?.name ?? 'No Data',
+    getStarTime: (id) => onAir(id)?.start ?? 0,
+    getEndTime: (id) => onAir(id)?.end ?? 0,
+  };
+  shared.closeModal = vi.fn(() => {
+    shared.isOpenModel = false;
+  });
+  const view = { title: '', strip: false };
+  const deps = {
+    playVideo: vi.fn(() => void calls.push('playVideo')),
+    changeURLVideo: vi.fn(),
+    exitVideo: vi.fn(),
+    streamAddress: (path: string) => `http://10.0.0.5:38550/${path}`,
+    stopAudio: vi.fn(() => void calls.push('stopAudio')),
+    navigation: { clearCacheAndGo: vi.fn(() => Promise.resolve()) },
+    timers: realTimers,
+    screenWidth: () => width,
+    platform: () => platform,
+    view,
+    log: vi.fn(),
+  } satisfies PlaybackDeps;
+  const playback = installPlayback(shared, deps);
+  return { shared, deps, view, calls, playback };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('starting a channel', () => {
+  it('plays the stream in the band, stops earphone audio after it, and opens the watching screen', () => {
+    const { shared, deps, view, calls } = world();
+    shared.earphoneIsPlaying = true;
+    shared.isOpenModel = true;
+    shared.goToScreenAllChannel(1);
+    expect(deps.playVideo).toHaveBeenCalledWith(
+      'live/ch1.webm',
+      5,
+      0,
+      72,
+      390,
+      220,
+      'News',
+      T0 - 30 * MIN,
+      T0 + 2000,
+      shared.showHideHorizontalList,
+    );
+    expect(shared).toMatchObject({ serviceIdPlaying: 1, programTitle: 'News', earphoneIsPlaying: false });
+    expect(shared.closeModal).toHaveBeenCalledOnce();
+    expect(view.title).toBe('News');
+    expect(calls).toEqual(['playVideo', 'stopAudio']);
+    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledWith('screenAllChanne', {
+      fromChannelGuide: true,
+    });
+  });
+
+  it('takes the given programme times, and "No Data" with 0 when nothing is on air', () => {
+    const { shared, deps } = world();
+    shared.goToScreenAllChannel(1, 111, 222);
+    expect(deps.playVideo.mock.calls[0]).toEqual(expect.arrayContaining(['News', 111, 222]));
+    shared.goToScreenAllChannel(2);
+    expect(deps.playVideo.mock.calls[1].slice(6, 9)).toEqual(['No Data', 0, 0]);
+    expect(deps.stopAudio).not.toHaveBeenCalled();
+  });
+
+  it('does nothing for a channel missing from the list', () => {
+    const { shared, deps } = world();
+    shared.goToScreenAllChannel(99);
+    expect(deps.playVideo).not.toHaveBeenCalled();
+    expect(deps.navigation.clearCacheAndGo).not.toHaveBeenCalled();
+    expect(shared.mIntervarId).toBeNull();
+  });
+
+  it.each([
+    [480, { x: 0, y: 72, width: 480, height: 220 }],
+    [481, { x: 0, y: 100, width: 481, height: 360 }],
+    [1024, { x: 0, y: 100, width: 1024, height: 360 }],
+  ])('a %i px wide screen gets the band %o', (width, rect) => {
+    expect(videoRect(width)).toEqual(rect);
+    const { shared, deps } = world(width);
+    shared.goToScreenAllChannel(1);
+    expect(deps.playVideo.mock.calls[0].slice(2, 6)).toEqual([rect.x, rect.y, rect.width, rect.height]);
+  });
+});
+
+describe('the once-a-second refresh', () => {
+  it('sends "-1" with the programme on air each second and moves on when it ends', () => {
+    const { shared, deps, view } = world();
+    shared.goToScreenAllChannel(1);
+    vi.advanceTimersByTime(1000);
+    expect(deps.changeURLVideo).toHaveBeenLastCalledWith('-1', 'News', T0 - 30 * MIN, T0 + 2000);
+    expect(shared.hourSelected).toBe(T0 + 1000);
+    vi.advanceTimersByTime(1000);
+    expect(deps.changeURLVideo).toHaveBeenLastCalledWith('-1', 'Film', T0 + 2000, T0 + 90 * MIN);
+    expect(view.title).toBe('Film');
+    expect(deps.changeURLVideo).toHaveBeenCalledTimes(2);
+  });
+
+  it('is one timer: starting or switching replaces it, cancelInterval stops it', () => {
+    const { shared, deps } = world();
+    shared.goToScreenAllChannel(1);
+    shared.goToScreenAllChannel(2);
+    shared.startPlayVideo(2);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(deps.changeURLVideo).toHaveBeenCalledTimes(1);
+    shared.cancelInterval();
+    expect(shared.mIntervarId).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    shared.cancelInterval();
+  });
+});
+
+describe('switching the channel', () => {
+  it('changes the stream and the title for another channel; the playing one only restarts the refresh', () => {
+    const { shared, deps, view } = world();
+    shared.goToScreenAllChannel(2);
+    vi.advanceTimersByTime(500);
+    shared.startPlayVideo(1);
+    expect(deps.changeURLVideo).toHaveBeenCalledWith(
+      'http://10.0.0.5:38550/live/ch1.webm',
+      'News',
+      T0 - 30 * MIN,
+      T0 + 2000,
+    );
+    expect(shared.serviceIdPlaying).toBe(1);
+    expect(view.title).toBe('News');
+
+    deps.changeURLVideo.mockClear();
+    vi.advanceTimersByTime(500);
+    shared.startPlayVideo(1);
+    expect(deps.log).toHaveBeenCalledWith('This channel is playing.');
+    expect(deps.changeURLVideo).not.toHaveBeenCalled();
+    // Restarted: the first tick comes a full second after the tap.
+    vi.advanceTimersByTime(999);
+    expect(deps.changeURLVideo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(deps.changeURLVideo).toHaveBeenCalledWith('-1', 'Film', T0 + 2000, T0 + 90 * MIN);
+  });
+});
+
+describe('player events and the end of the video', () => {
+  it.each([
+    ['android', 'onShow', true],
+    ['ios', 'onShow', true],
+    ['ios', 'onHide', false],
+    ['web', 'onShow', false],
+  ])('on %s, %s shows the strip layout: %s', (platform, event, strip) => {
+    const { shared, view } = world(390, platform);
+    shared.showHideHorizontalList(event);
+    expect(view.strip).toBe(strip);
+  });
+
+  it('a screen built before the latest hand-off does not close its video', () => {
+    const { shared, deps, playback } = world();
+    shared.goToScreenAllChannel(1);
+    const before = playback.generation;
+    shared.goToScreenAllChannel(2);
+    playback.exitVideo(before);
+    expect(deps.exitVideo).not.toHaveBeenCalled();
+    playback.exitVideo(playback.generation);
+    expect(deps.exitVideo).toHaveBeenCalledOnce();
+  });
+
+  it('a failing native player is logged, never thrown', () => {
+    const { shared, deps } = world();
+    deps.playVideo.mockImplementation(() => {
+      throw new Error('no player');
+    });
+    deps.changeURLVideo.mockImplementation(() => Promise.reject(new Error('gone')));
+    expect(() => shared.goToScreenAllChannel(1)).not.toThrow();
+    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(deps.log).toHaveBeenCalledWith('native playVideo failed', expect.any(Error));
+  });
+});
