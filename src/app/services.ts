@@ -4,7 +4,7 @@ import './boot';
 import { Capacitor } from '@capacitor/core';
 import { createPlatform } from '@/platform';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
-import { merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
+import { configureWebBridge, merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import { createAnalytics } from './analytics';
 import { SharedState } from './SharedState';
@@ -14,6 +14,9 @@ import { createNavigation } from './router';
 import { openMenu } from '@/template/slideMenuDirective/menuViewCtrl';
 
 const log = (...args: unknown[]) => console.log(...args);
+
+// The browser's decoder search probes the decoders named in the settings.
+configureWebBridge({ decoders: () => settings.decoders });
 
 /** The platform's ports (Capacitor on the phone, browser APIs otherwise). */
 export const platform = createPlatform();

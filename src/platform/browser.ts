@@ -8,7 +8,7 @@ import type {
   LifecyclePort,
   NetworkPort,
 } from './ports';
-import { NetworkError, TimeoutError } from '@/zentavo/server/errors';
+import { NetworkError, TimeoutError } from './errors';
 import { isHttpUrl } from './safeUrl';
 
 type Log = (...a: unknown[]) => void;

@@ -7,7 +7,7 @@ import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { BrowserPort, DevicePort, HttpPort, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
-import { NetworkError, TimeoutError } from '@/zentavo/server/errors';
+import { NetworkError, TimeoutError } from './errors';
 import { isHttpUrl } from './safeUrl';
 import { guarded } from './browser';
 

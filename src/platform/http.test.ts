@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createFetchHttp } from './browser';
 import { createCapacitorHttp, createPreferencesStore } from './capacitor';
-import { NetworkError, TimeoutError } from '@/zentavo/server/errors';
+import { NetworkError, TimeoutError } from './errors';
 
 let server: http.Server;
 let base = '';

@@ -18,7 +18,7 @@ export interface HttpResponse {
   body: string;
 }
 
-/** HTTP client. Rejects with TimeoutError or NetworkError (see zentavo/server/errors.ts); any status resolves. */
+/** HTTP client. Rejects with TimeoutError or NetworkError (see platform/errors.ts); any status resolves. */
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResponse>;
 }

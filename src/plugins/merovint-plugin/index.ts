@@ -13,16 +13,26 @@ import type { MerovintPlugin, PhoneCallTrap } from './definitions';
 import { createNativeBridge, createNativePhoneCallTrap } from './native';
 import type { NativeMerovint, NativePhoneCall } from './native';
 import { createCallTrap, createWebPhoneCallTrap } from './web/phoneCall';
+import type { MerovintWebOptions } from './web';
 
 export * from './definitions';
 
 const isNative = Capacitor.isNativePlatform();
 
+// What the browser implementation is given when it loads (the app's settings, say): the bridge
+// does not reach up into the app for them.
+let webOptions: MerovintWebOptions = {};
+
+/** Sets the options of the browser implementation; call before the bridge's first use. */
+export function configureWebBridge(options: MerovintWebOptions): void {
+  webOptions = options;
+}
+
 /** The maker's native bridge on a phone; the browser implementation loads only in a browser. */
 export const merovint: MerovintPlugin = isNative
   ? createNativeBridge(registerPlugin<NativeMerovint>('MerovintPlugin'))
   : registerPlugin<MerovintPlugin>('MerovintPlugin', {
-      web: () => import('./web').then((m) => new m.MerovintWeb()),
+      web: () => import('./web').then((m) => new m.MerovintWeb(webOptions)),
     });
 
 /** Phone-call states: the native service on a phone, window.__koramiPhoneCall(state) in a browser. */

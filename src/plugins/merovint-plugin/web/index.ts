@@ -4,7 +4,6 @@ import type { MerovintPlugin, VideoEventListener } from '../definitions';
 import type { KeyValueStore } from '@/platform/ports';
 import { createLocalStore } from '@/platform/browser';
 import { isHttpUrl } from '@/platform/safeUrl';
-import { settings } from '@/app/settings';
 import { parseDecoders, probeDecoders } from './discovery';
 import { WebPopups } from './popups';
 import { WebVideoPlayer } from './video';
@@ -15,7 +14,7 @@ type Log = (...a: unknown[]) => void;
 export const UUID_KEY = 'merovint:uuid';
 
 export interface MerovintWebOptions {
-  /** The "ip:port,…" list the search probes; read at each search. */
+  /** The "ip:port,…" list the search probes; read at each search (none: no decoders). */
   decoders?: () => string;
   store?: KeyValueStore;
   fetch?: typeof fetch;
@@ -47,7 +46,7 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
   constructor(options: MerovintWebOptions = {}) {
     super();
     this.opts = {
-      decoders: options.decoders ?? (() => settings.decoders),
+      decoders: options.decoders ?? (() => ''),
       store: options.store,
       fetch: options.fetch ?? ((...a) => globalThis.fetch(...a)),
       document: options.document ?? document,
