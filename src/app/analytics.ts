@@ -2,6 +2,7 @@ import type { KeyValueStore } from '@/platform/ports';
 import { isHttpUrl } from '@/platform/safeUrl';
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
 import type { Settings } from '@/app/settings';
+import { APP_VERSION } from '@/zentavo/appVersion';
 
 // Screen-view reporting to three outside services: the web tracker (Measurement Protocol hits),
 // the install-attribution service (one event per screen) and the native screen tracking. All of it
@@ -34,7 +35,7 @@ export const CLIENT_ID_KEY = 'ga:clientId';
 /** Application name sent with every hit. */
 export const APP_NAME = 'Korami TV hub';
 /** Application version sent with every hit. */
-export const APP_VERSION = '1.4.3';
+export { APP_VERSION };
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';

@@ -1,14 +1,8 @@
 import type { NavigationPort, NetworkPort } from '@/platform/ports';
-import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+import { SEARCH_STATES, type SearchOutcome } from '@/zentavo/pairing/pairingTypes';
 import type { PairingParams } from './states';
 
-/** A search outcome as the pairing service resolves or rejects it. */
-export interface SearchOutcome {
-  state: number;
-  server: DiscoveryRecord[];
-  error?: unknown;
-  menu?: string;
-}
+export type { SearchOutcome };
 
 /** What the guard needs of the pairing service. */
 export interface GuardPairing {
@@ -24,7 +18,7 @@ export interface GuardDeps {
   log: (...args: unknown[]) => void;
 }
 
-const NETWORK_ERROR = 4;
+const { NETWORK_ERROR } = SEARCH_STATES;
 
 function errorText(error: unknown): string {
   if (error === undefined || error === null) return '';

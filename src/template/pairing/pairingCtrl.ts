@@ -4,15 +4,9 @@ import { reactive } from 'vue';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
 import { ScreenNames } from '@/app/analytics';
 import { PAIRING_DEFAULTS, type PairingParams } from '@/app/states';
+import type { SearchOutcome } from '@/zentavo/pairing/pairingTypes';
 
-export type { PairingParams };
-
-/** Search outcome as the pairing service resolves or rejects it. */
-export interface SearchOutcome {
-  state: number;
-  server: DiscoveryRecord[];
-  error?: unknown;
-}
+export type { PairingParams, SearchOutcome };
 
 /** What the pairing screen needs of the pairing service. */
 export interface PairingScreenService {

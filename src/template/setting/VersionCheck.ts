@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { ScreenNames } from '@/app/analytics';
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
+import { APP_RELEASE_DATE, APP_VERSION } from '@/zentavo/appVersion';
 
 /** Fixed texts of this build. */
-export const APP_VERSION_TEXT = '1.4.3 (2017.07.31)';
+export const APP_VERSION_TEXT = `${APP_VERSION} (${APP_RELEASE_DATE})`;
 export const MEDIA_PLAYER_VERSION = '2.1.1';
 
 export interface VersionCheckDeps {

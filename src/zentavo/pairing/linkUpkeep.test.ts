@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PairingServer } from './PairingService';
+import { beat, DECODER, flush, heartbeat, loggedIn, setup } from './pairingFakes';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('heartbeat', () => {
+  it('beats every 20 s with next 20 and the default items, first beat 20 s after the login', async () => {
+    const env = setup();
+    await loggedIn(env);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(heartbeat(env)).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heartbeat(env)).toHaveBeenCalledExactlyOnceWith('dev-1', 20, 0x4000002e);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(heartbeat(env)).toHaveBeenCalledTimes(3);
+    expect(env.intervals.size).toBe(1);
+  });
+
+  it.each([
+    ['a transport failure', () => Promise.reject(new Error('timeout'))],
+    ['an error envelope', () => Promise.reject({ err: -1, msg: 'x' })],
+    ['an answer without items', async () => ({ err: 0 })],
+    ['an answer that is not an object', async () => 'ok'],
+  ])('%s shows the decoder-network pop-up, then the main screen logged out', async (_n, answer) => {
+    const env = setup();
+    await loggedIn(env);
+    heartbeat(env).mockImplementation(answer);
+    await beat();
+    expect(env.nativePopups.calls.map((c) => c.args)).toEqual([
+      [
+        'The Korami TV Hub app cannot be connected to the decoder due to a network error',
+        'Please check you network connectivity with the decoder',
+        2,
+      ],
+    ]);
+    expect(env.svc.isNetworkError()).toBe(true);
+    // no new beats while the pop-up is up
+    await beat();
+    await beat();
+    expect(heartbeat(env)).toHaveBeenCalledTimes(1);
+    env.nativePopups.calls[0].close();
+    await flush();
+    expect(env.svc.isNetworkError()).toBe(false);
+    expect(env.svc.isLogin()).toBe(false);
+    expect(env.svc.heartbeatRunning()).toBe(false);
+    expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a native pop-up that fails still ends the link and clears the flag', async () => {
+    const env = setup();
+    await loggedIn(env);
+    env.svc.showSTBNetworkError();
+    env.nativePopups.calls[0].fail(new Error('no native side'));
+    await flush();
+    expect(env.svc.isNetworkError()).toBe(false);
+    expect(env.svc.isLogin()).toBe(false);
+  });
+
+  it('logs a non-zero err and unknown items and goes on', async () => {
+    const env = setup();
+    await loggedIn(env);
+    heartbeat(env).mockResolvedValue({
+      err: 5,
+      items: [null, {}, { type: 1, data: 1 }, { type: 99 }, { type: 3, data: 1 }],
+    });
+    await beat();
+    await beat();
+    expect(heartbeat(env)).toHaveBeenCalledTimes(2);
+    expect(env.nativePopups.calls).toHaveLength(0);
+    expect(env.deps.bridge.changeURLVideo).not.toHaveBeenCalled();
+  });
+
+  it('an unpaired item stops the earphone audio, tells the player and shows the disconnection', async () => {
+    const env = setup();
+    await loggedIn(env);
+    env.shared.earphoneIsPlaying = true;
+    heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 3, data: 0 }] });
+    await beat();
+    expect(env.svc.isPaired()).toBe(false);
+    expect(env.shared.earphoneIsPlaying).toBe(false);
+    expect(env.deps.audio.stop).toHaveBeenCalledTimes(1);
+    expect(env.deps.bridge.changeURLVideo).toHaveBeenCalledExactlyOnceWith('-2', 0, 0, 0);
+    expect(env.nativePopups.calls.map((c) => c.args)).toEqual([
+      ['Connection to the decoder has been disconnected', '', 2],
+    ]);
+    env.nativePopups.calls[0].close();
+    await flush();
+    expect(env.svc.isLogin()).toBe(false);
+    expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['true while paired', true, 0],
+    ['1 while paired', 1, 0],
+    ['a flag of the wrong shape', 'maybe', 0],
+    ['a missing flag', undefined, 0],
+  ])('pairing item %s changes nothing', async (_n, data, calls) => {
+    const env = setup();
+    await loggedIn(env);
+    env.svc.checkPairingState(data);
+    expect(env.deps.bridge.changeURLVideo).toHaveBeenCalledTimes(calls);
+    expect(env.svc.isPaired()).toBe(true);
+    expect(env.nativePopups.calls).toHaveLength(0);
+  });
+
+  it('ignores a late failure of a link already dropped', async () => {
+    const env = setup();
+    await loggedIn(env);
+    let fail: (e: unknown) => void = () => {};
+    heartbeat(env).mockImplementation(() => new Promise((_r, j) => (fail = j)));
+    await beat();
+    env.pause.emit();
+    fail(new Error('timeout'));
+    await flush();
+    expect(env.nativePopups.calls).toHaveLength(0);
+  });
+});
+
+describe('channel-list version', () => {
+  async function withStored(version: string | undefined, getChannels?: PairingServer['getChannels']) {
+    const env = setup(getChannels ? { getChannels } : {});
+    await loggedIn(env);
+    vi.mocked(env.server.getChannels).mockClear();
+    if (version === undefined) env.store.delete('ChannelListVersion');
+    else env.store.set('ChannelListVersion', version);
+    env.store.set('AllChannel', '[{"serviceId":"old"}]');
+    return env;
+  }
+
+  it.each([
+    ['the number 12', 12],
+    ['the text "12"', '12'],
+  ])('a version item equal to the stored one (%s) sends no request', async (_n, data) => {
+    const env = await withStored('12');
+    heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 30, data }] });
+    await beat();
+    expect(env.server.getChannels).not.toHaveBeenCalled();
+  });
+
+  it('a different version requests the list with the stored version and stores the answer', async () => {
+    const env = await withStored('12');
+    vi.mocked(env.server.getChannels).mockResolvedValue({
+      resultCode: 1,
+      version: 13,
+      channels: [{ serviceId: 'n' }],
+    });
+    heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 31, data: 13 }] });
+    await beat();
+    expect(env.server.getChannels).toHaveBeenCalledExactlyOnceWith('12');
+    expect(env.store.get('ChannelListVersion')).toBe('13');
+    expect(JSON.parse(env.store.get('AllChannel')!)).toEqual([{ serviceId: 'n' }]);
+  });
+
+  it.each([
+    [
+      'resultCode 0 stores nothing',
+      { resultCode: 0, version: '99', channels: [{ serviceId: 'n' }] },
+      '12',
+      'old',
+    ],
+    [
+      'resultCode not a number stores nothing',
+      { resultCode: '1', version: '99', channels: [{ serviceId: 'n' }] },
+      '12',
+      'old',
+    ],
+    ['an empty list keeps the old one', { resultCode: 1, version: '99', channels: [] }, '99', 'old'],
+  ])('%s and resolves', async (_n, answer, version, first) => {
+    const env = await withStored(
+      '12',
+      vi.fn(async () => answer),
+    );
+    await expect(env.svc.checkChListVersion('99')).resolves.toBeUndefined();
+    expect(env.store.get('ChannelListVersion')).toBe(version);
+    expect(JSON.parse(env.store.get('AllChannel')!)[0].serviceId).toBe(first);
+  });
+
+  it('nothing stored: requests with null; a failure rejects, stores nothing and keeps the heartbeat', async () => {
+    const env = await withStored(
+      undefined,
+      vi.fn(async () => Promise.reject(new Error('timeout'))),
+    );
+    await expect(env.svc.checkChListVersion(5)).rejects.toThrow('timeout');
+    expect(env.server.getChannels).toHaveBeenCalledWith(null);
+    expect(env.store.has('ChannelListVersion')).toBe(false);
+    expect(env.svc.heartbeatRunning()).toBe(true);
+  });
+
+  it('a version of the wrong shape is ignored', async () => {
+    const env = await withStored('12');
+    expect(env.svc.checkChListVersion({ v: 13 })).toBeUndefined();
+    heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 30, data: [13] }, { type: 30 }] });
+    await beat();
+    expect(env.server.getChannels).not.toHaveBeenCalled();
+  });
+});
+
+describe('lifecycle', () => {
+  it('offline shows the phone-network pop-up once, even if a heartbeat fails meanwhile', async () => {
+    const env = setup();
+    await loggedIn(env);
+    heartbeat(env).mockRejectedValue(new Error('no network'));
+    env.offline.emit();
+    env.svc.showPhoneNetworkError();
+    await beat();
+    env.offline.emit();
+    expect(env.nativePopups.calls.map((c) => c.args)).toEqual([
+      ['The device is not connected to a network', 'Please check the network connection status', 3],
+    ]);
+    env.nativePopups.calls[0].close();
+    await flush();
+    expect(env.svc.isLogin()).toBe(false);
+    expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('pause drops the login silently; the next entry logs in again behind "Logging..."', async () => {
+    const env = setup();
+    env.store.set('ConnectedDialServer', JSON.stringify(DECODER));
+    await env.svc.autoConnectServer();
+    env.pause.emit();
+    expect(env.svc.isLogin()).toBe(false);
+    expect(env.svc.heartbeatRunning()).toBe(false);
+    expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+    expect(env.nativePopups.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(heartbeat(env)).not.toHaveBeenCalled();
+    // resume and online only log
+    env.resume.emit();
+    env.online.emit();
+    expect(env.svc.isLogin()).toBe(false);
+    env.overlay.shown.length = 0;
+    await env.svc.autoConnectServer();
+    expect(env.overlay.shown).toEqual(['Logging...']);
+    expect(env.svc.isLogin()).toBe(true);
+  });
+
+  it('a pause while a login is on its way drops it: the late grant opens no link', async () => {
+    let grant: (v: unknown) => void = () => {};
+    const env = setup({ login: vi.fn(() => new Promise((r) => (grant = r))) });
+    env.store.set('ConnectedDialServer', JSON.stringify(DECODER));
+    let settled = false;
+    void env.svc.autoConnectServer().finally(() => (settled = true));
+    await flush();
+    env.pause.emit();
+    expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+    grant(true);
+    await flush();
+    expect(env.svc.isLogin()).toBe(false);
+    expect(env.svc.heartbeatRunning()).toBe(false);
+    expect(env.overlay.text).toBeNull();
+    expect(settled).toBe(false);
+  });
+
+  it('dispose unregisters the listeners', () => {
+    const env = setup();
+    expect([env.offline, env.online, env.pause, env.resume].map((e) => e.size())).toEqual([1, 1, 1, 1]);
+    env.svc.dispose();
+    expect([env.offline, env.online, env.pause, env.resume].map((e) => e.size())).toEqual([0, 0, 0, 0]);
+  });
+});

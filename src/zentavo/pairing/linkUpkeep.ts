@@ -1,0 +1,346 @@
+import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
+import type { LifecyclePort, NetworkPort, TimerPort } from '@/platform/ports';
+import { UserStorage } from '@/zentavo/pref/UserStorage';
+import {
+  attempt,
+  describe,
+  isObject,
+  PAIRING_CONSTANTS,
+  type PairingServer,
+  type PairingStorage,
+} from './pairingTypes';
+
+// Upkeep of a granted login: the heartbeat, the channel-list sync it triggers, the link-loss
+// pop-ups and the app's offline and pause events. The link itself (who is logged in) belongs to
+// the pairing service; the upkeep only tells it, through `onDrop`, that the link has to end.
+//
+// Choices where the decoder's protocol defines nothing:
+// - a heartbeat answer without an `items` list counts as a failed heartbeat;
+// - pairing flags that are not true/false/1/0 and versions that are neither text nor number are
+//   logged and ignored; a channel answer whose `resultCode` is not a number stores nothing;
+// - heartbeat answers that arrive after their link was stopped are only logged, so a late failure
+//   cannot raise a pop-up on a phone that is already logged out.
+
+export interface LinkUpkeepDeps {
+  server: Pick<PairingServer, 'sendHeartBeat' | 'getChannels'>;
+  bridge: Pick<MerovintPlugin, 'setPopup' | 'changeURLVideo'>;
+  storage: PairingStorage;
+  network: NetworkPort;
+  lifecycle: LifecyclePort;
+  timers: TimerPort;
+  shared: { earphoneIsPlaying: boolean | undefined };
+  audio: { stop(): void };
+  log: (...args: unknown[]) => void;
+  /** The link has to end: a link-loss pop-up was closed, or the app went to the background. */
+  onDrop(reason: 'lost' | 'pause'): void;
+}
+
+export interface LinkUpkeep {
+  /** Starts the heartbeat of a new link for `deviceId`; returns the link's session. */
+  start(deviceId: string): number;
+  /** Stops the heartbeat; answers still on their way are ignored. */
+  stop(): void;
+  /** True while `session` is the running link. */
+  current(session: number): boolean;
+  /** True while the heartbeat timer runs. */
+  running(): boolean;
+  /** The last known pairing state. */
+  isPaired(): boolean;
+  setPaired(paired: boolean): void;
+  /** True while a link-loss pop-up is up. */
+  isNetworkError(): boolean;
+  /** The phone-network pop-up (priority 3). */
+  showPhoneNetworkError(): void;
+  /** The decoder-network pop-up (priority 2). */
+  showSTBNetworkError(): void;
+  /** The unpaired pop-up (priority 2). */
+  showDisconnection(): void;
+  /** Fetches the channel list unless the stored version equals `version`; undefined when nothing to do. */
+  checkChListVersion(version?: unknown): Promise<void> | undefined;
+  /** Handles one heartbeat answer's items. */
+  checkHeartBeatData(answer: unknown): void;
+  /** Follows the decoder's pairing flag for this phone. */
+  checkPairingState(flag: unknown): void;
+  /** Unregisters the lifecycle listeners and stops the heartbeat. */
+  dispose(): void;
+}
+
+const NET_PHONE = [
+  'The device is not connected to a network',
+  'Please check the network connection status',
+  3,
+] as const;
+const NET_STB = [
+  'The Korami TV Hub app cannot be connected to the decoder due to a network error',
+  'Please check you network connectivity with the decoder',
+  2,
+] as const;
+const NET_DISCONNECTED = ['Connection to the decoder has been disconnected', '', 2] as const;
+
+/** Loose pairing flag: true/1 paired, false/0 not; anything else is unknown. */
+function pairingFlag(v: unknown): boolean | undefined {
+  if (v === true || v === 1 || v === '1' || v === 'true') return true;
+  if (v === false || v === 0 || v === '0' || v === 'false') return false;
+  return undefined;
+}
+
+/** Creates the link upkeep and registers its offline, online, pause and resume listeners. */
+export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
+  const { server, bridge, storage, timers, shared, log } = deps;
+
+  let heartbeatId: unknown = null;
+  let deviceId = '';
+  let paired = false;
+  let networkError = false;
+  // Bumped whenever the heartbeat starts or stops, so answers of an older link are recognised.
+  let session = 0;
+
+  const native = (name: string, call: () => Promise<unknown> | undefined) => {
+    try {
+      Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, describe(e)));
+    } catch (e) {
+      log(`native ${name} failed`, describe(e));
+    }
+  };
+
+  const drop = (reason: 'lost' | 'pause') => {
+    try {
+      deps.onDrop(reason);
+    } catch (e) {
+      log('dropping the link failed', describe(e));
+    }
+  };
+
+  const stop = () => {
+    if (heartbeatId !== null) timers.clearInterval(heartbeatId);
+    heartbeatId = null;
+    session++;
+  };
+
+  const beat = (mine: number) => {
+    if (networkError) {
+      log('heartbeat skipped while a link-loss pop-up is up');
+      return;
+    }
+    attempt(() =>
+      server.sendHeartBeat(deviceId, PAIRING_CONSTANTS.SEND_PERIOD, PAIRING_CONSTANTS.default_phone_items),
+    ).then(
+      (answer) => {
+        if (mine !== session) {
+          log('late heartbeat answer of a dropped link ignored');
+          return;
+        }
+        if (!isObject(answer) || !Array.isArray(answer.items)) {
+          log('heartbeat answer without items', describe(answer));
+          upkeep.showSTBNetworkError();
+          return;
+        }
+        try {
+          upkeep.checkHeartBeatData(answer);
+        } catch (e) {
+          log('heartbeat answer handling failed', describe(e));
+        }
+      },
+      (e: unknown) => {
+        if (mine !== session) {
+          log('late heartbeat failure of a dropped link ignored', describe(e));
+          return;
+        }
+        log('heartbeat failed', describe(e));
+        upkeep.showSTBNetworkError();
+      },
+    );
+  };
+
+  const showLinkLoss = (popup: readonly [string, string, number]) => {
+    if (networkError) return;
+    networkError = true;
+    const closed = () => {
+      networkError = false;
+      drop('lost');
+    };
+    // A native pop-up that fails to show still ends the link; otherwise the flag would stay
+    // set and block the heartbeat and every later pop-up.
+    attempt(() => bridge.setPopup(popup[0], popup[1], popup[2])).then(closed, (e: unknown) => {
+      log('native pop-up failed', popup[0], describe(e));
+      closed();
+    });
+  };
+
+  const storeChannels = (answer: unknown) => {
+    if (!isObject(answer)) throw new Error('channel answer is not an object');
+    const code = answer.resultCode;
+    if (typeof code !== 'number') {
+      log('channel answer without a numeric resultCode; nothing stored');
+      return;
+    }
+    if (code <= 0) return;
+    const version = answer.version;
+    if (typeof version === 'string' || (typeof version === 'number' && Number.isFinite(version))) {
+      storage.put(UserStorage.KEY_CHANNEL_LIST_VERSION, String(version));
+    } else {
+      log('channel answer without a usable version; version not stored');
+    }
+    if (Array.isArray(answer.channels) && answer.channels.length > 0) {
+      storage.putStringArray(UserStorage.KEY_ALL_CHANNEL, answer.channels);
+    }
+  };
+
+  const unsubscribers: (() => void)[] = [];
+  const subscribe = (name: string, register: (cb: () => void) => () => void, fn: () => void) => {
+    const handler = () => {
+      try {
+        fn();
+      } catch (e) {
+        log(`${name} handler failed`, describe(e));
+      }
+    };
+    try {
+      unsubscribers.push(register(handler));
+    } catch (e) {
+      log('listener registration failed', describe(e));
+    }
+  };
+
+  const upkeep: LinkUpkeep = {
+    start(id) {
+      stop();
+      deviceId = id;
+      const mine = session;
+      heartbeatId = timers.setInterval(() => beat(mine), PAIRING_CONSTANTS.SEND_PERIOD * 1000);
+      return mine;
+    },
+    stop,
+    current: (mine) => mine === session && heartbeatId !== null,
+    running: () => heartbeatId !== null,
+    isPaired: () => paired,
+    setPaired(value) {
+      paired = value;
+    },
+    isNetworkError: () => networkError,
+
+    showPhoneNetworkError() {
+      showLinkLoss(NET_PHONE);
+    },
+    showSTBNetworkError() {
+      showLinkLoss(NET_STB);
+    },
+    showDisconnection() {
+      showLinkLoss(NET_DISCONNECTED);
+    },
+
+    checkChListVersion(version) {
+      if (isObject(version) || Array.isArray(version)) {
+        log('channel-list version of the wrong shape ignored', describe(version));
+        return undefined;
+      }
+      const stored = storage.get(UserStorage.KEY_CHANNEL_LIST_VERSION);
+      if (stored !== undefined && version !== undefined && version !== null && stored === String(version)) {
+        return undefined;
+      }
+      // Always the stored version: the decoder answers with what changed since then.
+      return attempt(() => server.getChannels(stored ?? null))
+        .then(storeChannels)
+        .catch((e: unknown) => {
+          log('channel list request failed', describe(e));
+          throw e;
+        });
+    },
+
+    checkHeartBeatData(answer) {
+      if (!isObject(answer)) {
+        log('heartbeat answer is not an object');
+        return;
+      }
+      if (answer.err !== 0 && answer.err !== undefined) log('heartbeat err', describe(answer.err));
+      if (!Array.isArray(answer.items)) {
+        log('heartbeat answer without items');
+        return;
+      }
+      for (const item of answer.items) {
+        if (!isObject(item) || !('type' in item)) continue;
+        const type = Number(item.type);
+        switch (type) {
+          case PAIRING_CONSTANTS.TYPE_3_PAIRING_STATE:
+            upkeep.checkPairingState(item.data);
+            break;
+          case PAIRING_CONSTANTS.TYPE_30_PHONE_VERSION:
+          case PAIRING_CONSTANTS.TYPE_31_MINI_VERSION: {
+            const v = item.data;
+            if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
+              log('version item without a version', describe(v));
+              break;
+            }
+            // Failures are logged inside; the heartbeat goes on.
+            upkeep.checkChListVersion(v)?.catch(() => {});
+            break;
+          }
+          default:
+            log('heartbeat item', type, describe(item.data));
+        }
+      }
+    },
+
+    checkPairingState(flag) {
+      const value = pairingFlag(flag);
+      if (value === undefined) {
+        log('pairing flag of the wrong shape ignored', describe(flag));
+        return;
+      }
+      if (value === paired) return;
+      paired = value;
+      native('changeURLVideo', () => bridge.changeURLVideo('-2', 0, 0, 0));
+      if (value) return;
+      if (shared.earphoneIsPlaying === true) {
+        shared.earphoneIsPlaying = false;
+        try {
+          deps.audio.stop();
+        } catch (e) {
+          log('audio stop failed', describe(e));
+        }
+      }
+      upkeep.showDisconnection();
+    },
+
+    dispose() {
+      for (const off of unsubscribers.splice(0)) {
+        try {
+          off();
+        } catch (e) {
+          log('listener removal failed', describe(e));
+        }
+      }
+      stop();
+    },
+  };
+
+  subscribe(
+    'offline',
+    (cb) => deps.network.onOffline(cb),
+    () => {
+      log('offline');
+      upkeep.showPhoneNetworkError();
+    },
+  );
+  subscribe(
+    'online',
+    (cb) => deps.network.onOnline(cb),
+    () => log('online'),
+  );
+  subscribe(
+    'pause',
+    (cb) => deps.lifecycle.onPause(cb),
+    () => {
+      log('pause');
+      // Also ends a login, a pairing or a search still on its way (see the pairing service).
+      drop('pause');
+    },
+  );
+  subscribe(
+    'resume',
+    (cb) => deps.lifecycle.onResume(cb),
+    () => log('resume'),
+  );
+
+  return upkeep;
+}
