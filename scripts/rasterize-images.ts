@@ -19,13 +19,22 @@ const IMAGES: [name: string, outDir: string][] = [
   ['main_icon_remote', mainImg],
   ['main_icon_home', mainImg],
   ['icon_chevron', mainImg],
+  // Search and favourite-programme lists.
+  ['list_icon_search', dir],
+  ['list_btn_add', dir],
+  ['list_btn_delete', dir],
+  ['list_icon_up', dir],
+  ['list_icon_down', dir],
+  ['list_empty_star', dir],
 ];
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
 });
+const only = process.argv.slice(2);
 for (const [name, outDir] of IMAGES) {
+  if (only.length && !only.includes(name)) continue;
   const svg = await readFile(join(dir, `${name}.svg`), 'utf8');
   const size = /<svg[^>]*\swidth="(\d+(?:\.\d+)?)"[^>]*\sheight="(\d+(?:\.\d+)?)"/.exec(svg);
   if (!size) throw new Error(`${name}.svg has no width and height`);
