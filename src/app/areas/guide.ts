@@ -2,6 +2,7 @@
 // guide screen installs the operations when it is built; the watching screen, search and the
 // keyword favourites use them. Lists are assigned whole and never made deeply reactive.
 import type { Channel, ChannelPrograms, Program } from '@/zentavo/data/records';
+import type { ProgramSummary } from '@/template/channelGuide/programSummary';
 
 /** The guide's channel order and its loaded programme groups. */
 export interface GuideArea {
@@ -43,6 +44,10 @@ export interface TimelineArea {
   isShowPlayIcon: boolean;
   isNoProgramInformation: boolean;
   getNameOfProgram: (serviceId: number) => string;
+  /** The summary of a channel at `hourSelected` as one object, leaving the shared fields alone. */
+  getProgramSummary: (serviceId: number) => ProgramSummary;
+  /** Chooses hour slot i (0 follows the clock). */
+  checkHourBarSelect: (index: number) => void;
   goToNow: () => void;
   swipeChannelRight: () => void;
   swipeChannelLeft: () => void;
@@ -55,9 +60,16 @@ export interface DetailArea {
   tomorrowProgramList: readonly Program[];
   currentPage: number;
   isOpenModel: boolean;
+  /** The sheet is shown now. */
+  isShowDetail: boolean;
   getChannelDetai: (serviceId: number) => void;
   openModal: () => void;
   closeModal: () => void;
+  slideHasChanged: (index: number) => void;
+  changeSlide0: () => void;
+  changeSlide1: () => void;
+  swipeChannelDetailRight: () => void;
+  swipeChannelDetailLeft: () => void;
 }
 
 /** The channel playing on the phone and the hand-off operations. */
@@ -116,6 +128,18 @@ export function initialGuideAreas(): GuideArea & TimelineArea & DetailArea & Pla
     isShowPlayIcon: false,
     isNoProgramInformation: false,
     getNameOfProgram: () => '',
+    getProgramSummary: () => ({
+      nameProgram: 'No Data',
+      start: '',
+      end: '',
+      futureDay: '',
+      percentProgress: 0,
+      isShowProgressProgram: false,
+      isFutureProgram: false,
+      isShowPlayIcon: false,
+      isNoProgramInformation: true,
+    }),
+    checkHourBarSelect: noop,
     goToNow: noop,
     swipeChannelRight: noop,
     swipeChannelLeft: noop,
@@ -125,9 +149,15 @@ export function initialGuideAreas(): GuideArea & TimelineArea & DetailArea & Pla
     tomorrowProgramList: [],
     currentPage: 0,
     isOpenModel: false,
+    isShowDetail: false,
     getChannelDetai: noop,
     openModal: noop,
     closeModal: noop,
+    slideHasChanged: noop,
+    changeSlide0: noop,
+    changeSlide1: noop,
+    swipeChannelDetailRight: noop,
+    swipeChannelDetailLeft: noop,
 
     serviceIdPlaying: 0,
     programTitle: '',

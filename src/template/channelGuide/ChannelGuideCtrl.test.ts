@@ -1,0 +1,406 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shallowReactive } from 'vue';
+import type { Channel, ChannelPrograms, Program } from '@/zentavo/data';
+import { initialGuideAreas } from '@/app/areas/guide';
+import type { Visit } from '@/app/useScreen';
+import type { ChannelGuideParams } from '@/app/states';
+import { createChannelGuideCtrl, type GuideShared } from './ChannelGuideCtrl';
+import { createGuideStore } from './guideStore';
+
+const KEYS = {
+  KEY_ALL_CHANNEL: 'AllChannel',
+  KEY_FAVORITE_CHANNEL: 'FavoriteChannel',
+  KEY_HIDDEN_CHANNEL: 'HiddenChannel',
+};
+const t = (day: number, h: number, m = 0, s = 0) => new Date(2026, 2, day, h, m, s).getTime();
+
+const channel = (serviceId: number): Channel => ({
+  cciURL: `live/ch${serviceId}.webm`,
+  name: `Channel ${serviceId}`,
+  number: serviceId,
+  locator: `dvb://${serviceId}`,
+  serviceId,
+});
+const channels = (n: number) => Array.from({ length: n }, (_, i) => channel(i + 1));
+const prog = (serviceId: number, name: string, start: number, end: number): Program => ({
+  name,
+  start,
+  end,
+  locator: `dvb://${serviceId}`,
+});
+
+/** A decoder whose answer for each asked id is given by `programsOf`. */
+function decoder(programsOf: (id: number) => Program[] = () => []) {
+  return vi.fn((ids: number[]) =>
+    Promise.resolve(
+      ids.map((serviceId): ChannelPrograms => ({ serviceId, programs: programsOf(serviceId) })),
+    ),
+  );
+}
+
+function setup(stored: Record<string, unknown> = {}, getPrograms: ReturnType<typeof decoder> = decoder()) {
+  const values = new Map<string, unknown>(Object.entries(stored));
+  const storage = {
+    ...KEYS,
+    getStringArray: (key: string) => {
+      const v = values.get(key);
+      return Array.isArray(v) ? (v as unknown[]) : undefined;
+    },
+    putStringArray: vi.fn((key: string, list: readonly unknown[]) => void values.set(key, [...list])),
+  };
+  const shared = shallowReactive(initialGuideAreas()) as GuideShared;
+  shared.goToScreenAllChannel = vi.fn();
+  shared.cancelInterval = vi.fn();
+  const loading = { showLoading: vi.fn(), hideLoading: vi.fn() };
+  const analytics = { trackingScreen: vi.fn() };
+  const navigation = { clearCacheAndGo: vi.fn() };
+  const hourBar = { slideTo: vi.fn() };
+  const logs: string[] = [];
+  const ctrl = createChannelGuideCtrl({
+    shared,
+    store: createGuideStore(),
+    storage,
+    getPrograms,
+    loading,
+    analytics,
+    navigation,
+    timers: { setTimeout: (cb, ms) => setTimeout(cb, ms) },
+    clock: () => Date.now(),
+    log: (...a) => logs.push(a.map(String).join('')),
+  });
+  ctrl.attachHourBar(hourBar);
+  let visit = createVisit();
+  const enter = (params: Partial<ChannelGuideParams> = {}) => {
+    visit.end();
+    visit = createVisit();
+    return ctrl.enter(
+      { fromSearch: false, serviceId: undefined, start: undefined, end: undefined, ...params },
+      visit.visit,
+    );
+  };
+  const leave = () => visit.end();
+  return {
+    ctrl,
+    shared,
+    storage,
+    values,
+    loading,
+    analytics,
+    navigation,
+    hourBar,
+    logs,
+    getPrograms,
+    enter,
+    leave,
+  };
+}
+
+/** A visit whose timers end with it (the screen foundation's, without its router). */
+function createVisit() {
+  let active = true;
+  const ends: (() => void)[] = [];
+  const visit: Visit = {
+    get active() {
+      return active;
+    },
+    onLeave: (fn) => void ends.push(fn),
+    setTimeout: (cb, ms) => {
+      const id = setTimeout(cb, ms);
+      ends.push(() => clearTimeout(id));
+    },
+    setInterval: (cb, ms) => {
+      const id = setInterval(cb, ms);
+      const stop = () => clearInterval(id);
+      ends.push(stop);
+      return stop;
+    },
+    guard:
+      (fn) =>
+      (...a) =>
+        void (active && fn(...a)),
+  };
+  return {
+    visit,
+    end: () => {
+      active = false;
+      ends.splice(0).forEach((f) => f());
+    },
+  };
+}
+
+const rowIds = (shared: GuideShared) => shared.programOfChannel.map((g) => g.serviceId);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(t(10, 14, 37, 12));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('guide order and pages', () => {
+  it('puts favourites first ascending and hidden channels last, greyed even when also favourite', async () => {
+    const { shared, enter, getPrograms } = setup({
+      AllChannel: channels(40),
+      FavoriteChannel: [channel(30), channel(10), channel(20), channel(5), channel(99)],
+      HiddenChannel: [channel(7), channel(3), channel(5)],
+    });
+    await enter();
+    const order = shared.mListChannels.map((c) => c.serviceId);
+    expect(order.slice(0, 3)).toEqual([10, 20, 30]);
+    expect(order.slice(-3)).toEqual([3, 5, 7]);
+    expect(order).toHaveLength(40);
+    const both = shared.mListChannels.find((c) => c.serviceId === 5)!;
+    expect([both.isFavorite, both.isHidden]).toEqual([true, true]);
+    expect(getPrograms.mock.calls[0][0].slice(0, 4)).toEqual([10, 20, 30, 1]);
+    expect(shared.getChannelFavourited(5) && shared.getChannelHidden(5)).toBe(true);
+    expect([shared.getChannel(5), shared.getNameOfChannel(5), shared.getChannel(999)]).toEqual([
+      '005',
+      'Channel 5',
+      undefined,
+    ]);
+  });
+
+  it('loads 45 channels in three pages over the whole window, then stops', async () => {
+    const { shared, enter, getPrograms, loading, ctrl } = setup({ AllChannel: channels(45) });
+    await enter();
+    expect(loading.showLoading).toHaveBeenCalledWith('Loading...');
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    await ctrl.getListPrograms();
+    await ctrl.getListPrograms();
+    expect(shared.isLoadMore()).toBe(false);
+    await ctrl.getListPrograms();
+    expect(getPrograms.mock.calls.map((c) => [c[0][0], c[0].length])).toEqual([
+      [1, 20],
+      [21, 20],
+      [41, 5],
+    ]);
+    // From the moment of entry to the start of the last slot (23:00 tomorrow).
+    expect(getPrograms.mock.calls[2].slice(1)).toEqual([undefined, t(10, 14, 37, 12), t(11, 23)]);
+    expect(shared.startIndex).toBe(60);
+    expect(rowIds(shared)).toEqual(channels(45).map((c) => c.serviceId));
+  });
+
+  it('asks for the same page again after a refusal, and one request at a time', async () => {
+    const getPrograms = decoder();
+    const { shared, enter, ctrl, loading, logs } = setup({ AllChannel: channels(25) }, getPrograms);
+    getPrograms.mockRejectedValueOnce({ err: -1, result: null });
+    await enter();
+    expect(shared.programOfChannel).toEqual([]);
+    expect(shared.startIndex).toBe(0);
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    expect(logs.some((l) => l.startsWith('Error get programs from server '))).toBe(true);
+    const twice = [ctrl.getListPrograms(), ctrl.getListPrograms()];
+    await Promise.all(twice);
+    expect(getPrograms).toHaveBeenCalledTimes(2);
+    expect(getPrograms.mock.calls[1][0]).toEqual(getPrograms.mock.calls[0][0]);
+    expect(shared.startIndex).toBe(20);
+  });
+
+  it.each([
+    ['an answer that is not a list', { serviceId: 1, programs: [] }, 0, 0],
+    [
+      'groups of the wrong shape',
+      [{ serviceId: 'x' }, { serviceId: 2, programs: [{ name: 3 }] }, 'junk'],
+      20,
+      1,
+    ],
+    ['an empty list', [], 20, 0],
+  ])('survives %s', async (_what, answer, startIndex, rows) => {
+    const { shared, enter, loading } = setup(
+      { AllChannel: channels(30) },
+      vi.fn(() => Promise.resolve(answer)),
+    );
+    await enter();
+    expect(shared.startIndex).toBe(startIndex);
+    expect(shared.programOfChannel).toHaveLength(rows);
+    expect(loading.hideLoading).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['a stored list that did not read as JSON', { AllChannel: undefined }],
+    ['channels without usable records', { AllChannel: [{ name: 'broken' }, 42] }],
+  ])('with %s shows no channels, asks nothing and hides the overlay', async (_what, stored) => {
+    const { shared, enter, getPrograms, loading } = setup(stored);
+    await enter({ fromSearch: true, serviceId: 1, start: 1, end: 2 });
+    expect(shared.isHasChannelList).toBe(false);
+    expect(shared.isLoadMore()).toBe(false);
+    expect(getPrograms).not.toHaveBeenCalled();
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('from search plays the channel once after the first page and hides the overlay 1500 ms later', async () => {
+    const { shared, enter, ctrl, loading } = setup({ AllChannel: channels(45) });
+    await enter({ fromSearch: true, serviceId: 3, start: t(10, 15), end: t(10, 16) });
+    expect(shared.goToScreenAllChannel).toHaveBeenCalledWith(3, t(10, 15), t(10, 16));
+    expect(loading.hideLoading).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1499);
+    expect(loading.hideLoading).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    await ctrl.getListPrograms();
+    expect(shared.goToScreenAllChannel).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the answer of an earlier entry', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const slow = vi.fn(() => new Promise((r) => (answer = r)));
+    const { shared, enter } = setup({ AllChannel: channels(5) }, slow as never);
+    void enter();
+    const first = answer;
+    const second = enter();
+    answer([{ serviceId: 2, programs: [] }]);
+    await second;
+    first([{ serviceId: 1, programs: [] }]);
+    await Promise.resolve();
+    expect(rowIds(shared)).toEqual([2]);
+  });
+
+  it('releases a hidden channel below the favourites and stores the hidden list without it', async () => {
+    const { shared, enter, ctrl, values } = setup({
+      AllChannel: [channel(8), channel(2), channel(50), channel(4), channel(9), channel(1)],
+      FavoriteChannel: [channel(9)],
+      HiddenChannel: [channel(50), { note: 'kept' }, channel(1)],
+    });
+    await enter();
+    expect(rowIds(shared)).toEqual([9, 8, 2, 4, 1, 50]);
+    ctrl.releaseHiddenChannel(50);
+    expect(rowIds(shared)).toEqual([9, 2, 4, 8, 50, 1]);
+    expect(shared.getChannelHidden(50)).toBe(false);
+    expect(shared.mListChannels.map((c) => c.serviceId)).toEqual([9, 8, 2, 4, 1, 50]);
+    expect(values.get('HiddenChannel')).toEqual([channel(1), { note: 'kept' }]);
+    // The stored favourites are left alone; so is an unknown or ordinary id.
+    ctrl.releaseHiddenChannel(8);
+    ctrl.releaseHiddenChannel(777);
+    expect(rowIds(shared)).toEqual([9, 2, 4, 8, 50, 1]);
+  });
+});
+
+describe('hour bar and clock', () => {
+  it('chooses slot 0 at the moment itself and a later slot sharp, with the date line', async () => {
+    const { shared, enter, ctrl } = setup({ AllChannel: channels(1) });
+    await enter();
+    expect(shared.mTimeBarNow).toHaveLength(34);
+    expect(shared.hourSelected).toBe(t(10, 14, 37, 12));
+    expect(shared.TimeTitle).toBe('Today 03.10 (Tue) ');
+    ctrl.hourBarSettled(3);
+    expect(shared.hourSelected).toBe(t(10, 17));
+    expect(shared.nowIndex).toBe(3);
+    expect(shared.cancelInterval).toHaveBeenCalled();
+    ctrl.hourBarSettled(14);
+    expect(shared.TimeTitle).toBe('Tomorrow 03.11 (Wed) ');
+  });
+
+  it('moves with swipes and Now, never past either end', async () => {
+    const { shared, enter, ctrl, hourBar, logs } = setup({ AllChannel: channels(1) });
+    await enter();
+    ctrl.swipeChannelRight();
+    expect(hourBar.slideTo).not.toHaveBeenCalled();
+    ctrl.hourBarSettled(5);
+    ctrl.goToNow();
+    expect(hourBar.slideTo).toHaveBeenLastCalledWith(0, 500);
+    ctrl.swipeChannelLeft();
+    expect([shared.nowIndex, shared.hourSelected]).toEqual([1, t(10, 15)]);
+    expect(logs).toContain('swipe left 1');
+    ctrl.hourBarSettled(33);
+    ctrl.swipeChannelLeft();
+    expect(shared.nowIndex).toBe(33);
+    ctrl.swipeChannelRight();
+    expect(shared.nowIndex).toBe(32);
+    expect(logs).toContain('swipe right 32');
+  });
+
+  it('follows the clock on slot 0: a programme that ends gives way to the next without a touch', async () => {
+    const programsOf = (id: number) => [
+      prog(id, 'Afternoon', t(10, 14), t(10, 15)),
+      prog(id, 'Evening', t(10, 15), t(10, 16)),
+    ];
+    const { shared, enter, ctrl, leave } = setup({ AllChannel: channels(1) }, decoder(programsOf));
+    await enter();
+    expect(shared.getNameOfProgram(1)).toBe('Afternoon');
+    expect(shared.isShowProgressProgram).toBe(true);
+    vi.setSystemTime(t(10, 14, 59, 59));
+    vi.advanceTimersByTime(1000);
+    expect(shared.getNameOfProgram(1)).toBe('Evening');
+    expect(shared.hourSelected).toBe(Date.now());
+    // Another slot stops following; slot 0 starts again.
+    ctrl.hourBarSettled(2);
+    vi.advanceTimersByTime(5000);
+    expect(shared.hourSelected).toBe(t(10, 16));
+    ctrl.goToNow();
+    vi.advanceTimersByTime(1000);
+    expect(shared.hourSelected).toBe(Date.now());
+    // Leaving stops the timer.
+    leave();
+    const before = shared.hourSelected;
+    vi.advanceTimersByTime(5000);
+    expect(shared.hourSelected).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives the title and times of the programme on air for the hand-off, or No Data and 0', async () => {
+    const programsOf = (id: number) => (id === 1 ? [prog(1, 'Afternoon', t(10, 14), t(10, 15))] : []);
+    const { shared, enter } = setup({ AllChannel: channels(2) }, decoder(programsOf));
+    await enter();
+    expect([shared.getTitleOfProgram(1), shared.getStarTime(1), shared.getEndTime(1)]).toEqual([
+      'Afternoon',
+      t(10, 14),
+      t(10, 15),
+    ]);
+    expect([shared.getTitleOfProgram(2), shared.getStarTime(2), shared.getEndTime(2)]).toEqual([
+      'No Data',
+      0,
+      0,
+    ]);
+    expect(shared.getChannelCciURL(2)).toBe('live/ch2.webm');
+  });
+});
+
+describe('channel detail', () => {
+  const programsOf = (id: number) =>
+    id === 1
+      ? [
+          prog(1, 'Yesterday Late', t(9, 23), t(10, 14)),
+          prog(1, 'Ten', t(10, 14), t(10, 15)),
+          { name: 'No Locator', start: t(10, 15), end: t(10, 16) },
+          prog(1, 'Breakfast', t(11, 7), t(11, 9)),
+          prog(1, 'Far Away', t(12, 7), t(12, 9)),
+        ]
+      : [];
+
+  it('splits the loaded programmes into today and tomorrow and marks the one on air', async () => {
+    const { shared, enter, ctrl, analytics } = setup({ AllChannel: channels(25) }, decoder(programsOf));
+    await enter();
+    ctrl.getChannelDetai(1);
+    expect(analytics.trackingScreen).toHaveBeenLastCalledWith('Channel Detail');
+    expect(shared.todayProgramList.map((p) => [p.name, p.now, p.serviceId])).toEqual([
+      ['Ten', true, 1],
+      ['No Locator', false, 1],
+    ]);
+    expect(shared.tomorrowProgramList.map((p) => p.name)).toEqual(['Breakfast']);
+    expect([shared.isShowDetail, shared.isOpenModel, shared.currentPage]).toEqual([true, true, 0]);
+    // Reopened later: only the programme on air then is marked.
+    ctrl.closeModal();
+    vi.setSystemTime(t(10, 15, 30));
+    ctrl.getChannelDetai(1);
+    expect(shared.todayProgramList.map((p) => p.now)).toEqual([false, true]);
+    // A channel whose page is still to come has nothing on either page.
+    ctrl.getChannelDetai(25);
+    expect([shared.todayProgramList, shared.tomorrowProgramList]).toEqual([[], []]);
+  });
+
+  it('changes page by tabs, swipes and the carousel', async () => {
+    const { shared, enter, ctrl } = setup({ AllChannel: channels(1) });
+    await enter();
+    ctrl.getChannelDetai(1);
+    shared.changeSlide1();
+    expect(shared.currentPage).toBe(0);
+    shared.changeSlide0();
+    expect(shared.currentPage).toBe(1);
+    shared.swipeChannelDetailRight();
+    expect(shared.currentPage).toBe(0);
+    shared.swipeChannelDetailLeft();
+    shared.slideHasChanged(0);
+    expect(shared.currentPage).toBe(0);
+    expect(new Date(ctrl.tomorrowTime()).getDate()).toBe(11);
+  });
+});

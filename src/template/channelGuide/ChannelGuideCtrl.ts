@@ -1,0 +1,390 @@
+import { toRaw } from 'vue';
+import { asChannelList, asChannelProgramsList, type Channel, type Program } from '@/zentavo/data';
+import type { DetailArea, GuideArea, PlaybackArea, TimelineArea } from '@/app/areas/guide';
+import type { ChannelGuideParams } from '@/app/states';
+import type { Visit } from '@/app/useScreen';
+import { ScreenNames } from '@/app/analytics';
+import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
+import { getNumberChannel, getTodayAndTomorrowString, isNow } from './channelData';
+import { guideOrder, rowsAfterRelease, withServiceId } from './guideOrder';
+import type { GuideStore } from './guideStore';
+import { programOnAir, programSummary, type ProgramSummary } from './programSummary';
+import { buildSlots, timeTitle } from './timeline';
+
+/** The shared areas the guide fills in. */
+export type GuideShared = GuideArea & TimelineArea & DetailArea & PlaybackArea;
+
+/** The store keys and calls the guide uses. */
+export interface GuideStorage {
+  readonly KEY_ALL_CHANNEL: string;
+  readonly KEY_FAVORITE_CHANNEL: string;
+  readonly KEY_HIDDEN_CHANNEL: string;
+  getStringArray(key: string): unknown[] | undefined;
+  putStringArray(key: string, list: readonly unknown[]): void;
+}
+
+/** The hour bar as the controller moves it (the page's carousel). */
+export interface HourBarPort {
+  slideTo(index: number, ms: number): void;
+}
+
+export interface GuideDeps {
+  shared: GuideShared;
+  store: GuideStore;
+  storage: GuideStorage;
+  /** `getPrograms` of the decoder client: ids, no genres, start and end in ms. */
+  getPrograms(serviceIds: number[], genres: undefined, start: number, end: number): Promise<unknown>;
+  loading: { showLoading(title: string): void; hideLoading(): void };
+  analytics: { trackingScreen(name: string): void };
+  navigation: { clearCacheAndGo(state: string): Promise<void> | void };
+  /** Timers that outlive the visit (the overlay after a search entry is hidden after the guide left). */
+  timers: { setTimeout(cb: () => void, ms: number): unknown };
+  clock: () => number;
+  log: (...args: unknown[]) => void;
+}
+
+const MOVE_MS = 500;
+const SEARCH_OVERLAY_MS = 1500;
+
+/** The guide screen's controller; it installs the guide's operations on the shared state. */
+export function createChannelGuideCtrl(deps: GuideDeps) {
+  const { shared, store, storage, clock, log } = deps;
+  // The summary fields are scratch space read right after `getNameOfProgram`: written raw, so a
+  // row that asks during its render does not make every other reader render again.
+  const scratch = toRaw(shared);
+  let visit: Visit | null = null;
+  let fromSearch: ChannelGuideParams | null = null;
+  let entryTime = 0;
+  let stopFollowing: (() => void) | null = null;
+  let hourBar: HourBarPort | null = null;
+  // A new entry makes answers of an earlier one stale; the watching screen keeps loading pages
+  // of the current one after the guide's visit has ended.
+  let generation = 0;
+  let inFlight: Promise<void> | null = null;
+
+  const lastSlot = () => shared.mTimeBarNow[shared.mTimeBarNow.length - 1] ?? entryTime;
+
+  function setChannels(list: readonly Channel[]) {
+    store.setChannels(list);
+    shared.mListChannels = store.channels.value;
+  }
+  function setRows(list: Parameters<GuideStore['setRows']>[0]) {
+    store.setRows(list);
+    shared.programOfChannel = store.rows.value;
+  }
+
+  // ---- Channel order and pages ----
+
+  function buildGuideOrder(): boolean {
+    shared.isHasChannelList = true;
+    const all = asChannelList(storage.getStringArray(storage.KEY_ALL_CHANNEL));
+    if (all.length === 0) {
+      shared.isHasChannelList = false;
+      return false;
+    }
+    const favourites = withServiceId(storage.getStringArray(storage.KEY_FAVORITE_CHANNEL));
+    const hidden = withServiceId(storage.getStringArray(storage.KEY_HIDDEN_CHANNEL));
+    shared.mListFavoriteChannel = [...favourites].sort((a, b) => a.serviceId - b.serviceId);
+    shared.mListHiddenChannel = [...hidden].sort((a, b) => a.serviceId - b.serviceId);
+    setChannels(guideOrder(all, favourites, hidden));
+    shared.totalChannels = store.channels.value.length;
+    return true;
+  }
+
+  const isLoadMore = () => shared.totalChannels > shared.startIndex;
+
+  function finishPage(mine: number) {
+    if (mine !== generation) return;
+    if (fromSearch) {
+      const { serviceId, start, end } = fromSearch;
+      fromSearch = null;
+      if (serviceId !== undefined) shared.goToScreenAllChannel(serviceId, start, end);
+      deps.timers.setTimeout(() => deps.loading.hideLoading(), SEARCH_OVERLAY_MS);
+    } else deps.loading.hideLoading();
+  }
+
+  async function loadPage(mine: number): Promise<void> {
+    const page = store.channels.value.slice(shared.startIndex, shared.startIndex + GETTING_PROGRAM_AMOUNT);
+    try {
+      const answer = await deps.getPrograms(
+        page.map((c) => c.serviceId),
+        undefined,
+        entryTime,
+        lastSlot(),
+      );
+      if (mine !== generation) return;
+      if (!Array.isArray(answer)) throw new Error('programme answer without a list');
+      setRows([...store.rows.value, ...asChannelProgramsList(answer)]);
+      shared.startIndex += GETTING_PROGRAM_AMOUNT;
+      log('### Program startIndex = ' + shared.startIndex);
+    } catch (e) {
+      if (mine === generation) log('Error get programs from server ', e);
+    } finally {
+      finishPage(mine);
+    }
+  }
+
+  /** Loads the next page of programmes; a call while one is on its way waits for that one. */
+  function getListPrograms(): Promise<void> {
+    if (inFlight) return inFlight;
+    if (!isLoadMore()) return Promise.resolve();
+    const mine = generation;
+    inFlight = loadPage(mine).finally(() => {
+      if (mine === generation) inFlight = null;
+    });
+    return inFlight;
+  }
+
+  function releaseHiddenChannel(serviceId: number) {
+    const channel = store.channel(serviceId);
+    if (!channel?.isHidden) return;
+    // A new object, so the rows that show it draw again.
+    const released = { ...channel, isHidden: false };
+    setChannels(store.channels.value.map((c) => (c === channel ? released : c)));
+    setRows(
+      rowsAfterRelease(
+        store.rows.value,
+        serviceId,
+        (id) => !!store.channel(id)?.isFavorite,
+        (id) => !!store.channel(id)?.isHidden,
+      ),
+    );
+    const hidden = [...shared.mListHiddenChannel];
+    const at = hidden.findIndex((h) => h.serviceId === serviceId);
+    if (at >= 0) hidden.splice(at, 1);
+    shared.mListHiddenChannel = hidden;
+    // Entries without a usable serviceId are kept as they were stored.
+    const stored = storage.getStringArray(storage.KEY_HIDDEN_CHANNEL) ?? [];
+    const unusable = stored.filter((e) => !withServiceId([e]).length);
+    storage.putStringArray(storage.KEY_HIDDEN_CHANNEL, [...hidden, ...unusable]);
+  }
+
+  // ---- Lookups ----
+
+  const getChannel = (id: number) => {
+    const c = store.channel(id);
+    return c ? getNumberChannel(c.number) : undefined;
+  };
+  const onAir = (id: number) => programOnAir(store.groups(id), clock());
+
+  function getProgramSummary(serviceId: number): ProgramSummary {
+    return programSummary(store.groups(serviceId), shared.hourSelected, shared.nowIndex, clock());
+  }
+
+  function getNameOfProgram(serviceId: number): string {
+    const s = getProgramSummary(serviceId);
+    scratch.nameProgram = s.nameProgram;
+    scratch.isNoProgramInformation = s.isNoProgramInformation;
+    scratch.isShowProgressProgram = s.isShowProgressProgram;
+    scratch.isFutureProgram = s.isFutureProgram;
+    scratch.isShowPlayIcon = s.isShowPlayIcon;
+    if (!s.isNoProgramInformation) {
+      scratch.start = s.start;
+      scratch.end = s.end;
+      scratch.futureDay = s.futureDay;
+      if (s.isShowProgressProgram) scratch.percentProgress = s.percentProgress;
+    }
+    return s.nameProgram;
+  }
+
+  // ---- Hour bar ----
+
+  function setIntervalProgram() {
+    stopFollowing?.();
+    stopFollowing =
+      visit?.setInterval(() => {
+        const now = clock();
+        shared.hourSelected = now;
+        shared.TimeTitle = timeTitle(now, now);
+      }, 1000) ?? null;
+  }
+  function stopIntervalProgram() {
+    stopFollowing?.();
+    stopFollowing = null;
+  }
+
+  function checkHourBarSelect(index: number) {
+    const slot = shared.mTimeBarNow[index];
+    if (slot === undefined) return;
+    if (index === 0) {
+      const now = clock();
+      shared.hourSelected = now;
+      shared.TimeTitle = timeTitle(now, now);
+      setIntervalProgram();
+    } else {
+      shared.hourSelected = slot;
+      shared.TimeTitle = timeTitle(slot, clock());
+      stopIntervalProgram();
+    }
+  }
+
+  function choose(index: number) {
+    shared.nowIndex = index;
+    checkHourBarSelect(index);
+  }
+
+  /** The carousel settled on an item after a drag or a tap. */
+  function hourBarSettled(index: number) {
+    shared.cancelInterval();
+    choose(index);
+  }
+
+  function moveTo(index: number) {
+    hourBar?.slideTo(index, MOVE_MS);
+    choose(index);
+  }
+
+  function goToNow() {
+    moveTo(0);
+  }
+  function swipeChannelRight() {
+    if (shared.nowIndex < 1) return;
+    moveTo(shared.nowIndex - 1);
+    log('swipe right ' + shared.nowIndex);
+  }
+  function swipeChannelLeft() {
+    if (shared.nowIndex >= shared.mTimeBarNow.length - 1) return;
+    moveTo(shared.nowIndex + 1);
+    log('swipe left ' + shared.nowIndex);
+  }
+
+  // ---- Channel detail ----
+
+  function openModal() {
+    shared.isShowDetail = true;
+  }
+  function closeModal() {
+    shared.isShowDetail = false;
+  }
+
+  function getChannelDetai(serviceId: number) {
+    deps.analytics.trackingScreen(ScreenNames.CHANNEL_DETAIL);
+    shared.currentPage = 0;
+    shared.serviceIdChannel = serviceId;
+    const now = clock();
+    const today: Program[] = [];
+    const tomorrow: Program[] = [];
+    for (const group of store.groups(serviceId) ?? []) {
+      if (group.programs.length === 0) log('Channel detail program list is empty.');
+      for (const p of group.programs) {
+        p.serviceId = serviceId;
+        p.now = isNow(p.start, p.end, now);
+        // By calendar date: "now + one day" misses tomorrow on a daylight-saving day.
+        const day = getTodayAndTomorrowString(p.start, now);
+        if (day === 'Today') today.push(p);
+        else if (day === 'Tomorrow') tomorrow.push(p);
+      }
+    }
+    shared.todayProgramList = today;
+    shared.tomorrowProgramList = tomorrow;
+    openModal();
+    shared.isOpenModel = true;
+  }
+
+  const setPage = (page: number) => {
+    if (shared.currentPage !== page) shared.currentPage = page;
+  };
+
+  /** Noon tomorrow: a moment surely on tomorrow's date, whatever the day's length. */
+  const tomorrowNoon = () => {
+    const d = new Date(clock());
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12).getTime();
+  };
+
+  // ---- Entry ----
+
+  function install() {
+    Object.assign(shared, {
+      getListPrograms,
+      isLoadMore,
+      releaseHiddenChannel,
+      getChannel,
+      getNameOfChannel: (id: number) => store.channel(id)?.name,
+      getChannelFavourited: (id: number) => !!store.channel(id)?.isFavorite,
+      getChannelHidden: (id: number) => !!store.channel(id)?.isHidden,
+      getChannelCciURL: (id: number) => store.channel(id)?.cciURL,
+      getTitleOfProgram: (id: number) => onAir(id)?.name ?? 'No Data',
+      isIconPlaying: (id: number) => id === shared.serviceIdPlaying,
+      getStarTime: (id: number) => onAir(id)?.start ?? 0,
+      getEndTime: (id: number) => onAir(id)?.end ?? 0,
+      getNameOfProgram,
+      getProgramSummary,
+      checkHourBarSelect,
+      goToNow,
+      swipeChannelRight,
+      swipeChannelLeft,
+      getChannelDetai,
+      openModal,
+      closeModal,
+      slideHasChanged: (index: number) => setPage(index === 1 ? 1 : 0),
+      changeSlide1: () => setPage(0),
+      changeSlide0: () => setPage(1),
+      swipeChannelDetailRight: () => setPage(0),
+      swipeChannelDetailLeft: () => setPage(1),
+    } satisfies Partial<GuideShared>);
+  }
+
+  /** Builds the guide for a visit; resolves when the first page has been answered (or not asked). */
+  function enter(params: ChannelGuideParams, v: Visit): Promise<void> {
+    visit = v;
+    generation++;
+    inFlight = null;
+    stopFollowing = null;
+    install();
+    deps.analytics.trackingScreen(ScreenNames.CHANNEL_GUIDE);
+    setChannels([]);
+    setRows([]);
+    shared.startIndex = 0;
+    shared.totalChannels = 0;
+    shared.mTimeBarNow = [];
+    shared.nowIndex = 0;
+    shared.TimeTitle = '';
+    shared.isShowDetail = false;
+    deps.loading.showLoading('Loading...');
+    if (!shared.serviceIdPlaying) shared.serviceIdPlaying = 0;
+    fromSearch = params.fromSearch ? params : null;
+
+    entryTime = clock();
+    const slots = buildSlots(entryTime);
+    shared.mTimeBarNow = slots;
+    shared.hourSelected = slots[0];
+    shared.TimeTitle = timeTitle(slots[0], entryTime);
+
+    let first = Promise.resolve();
+    if (buildGuideOrder()) first = getListPrograms();
+    else {
+      fromSearch = null;
+      deps.loading.hideLoading();
+    }
+    choose(0);
+    const mine = generation;
+    v.onLeave(() => {
+      stopIntervalProgram();
+      // An overlay still up for this visit's first page would block the next screen.
+      if (mine === generation && inFlight && shared.startIndex === 0) deps.loading.hideLoading();
+    });
+    return first;
+  }
+
+  return {
+    enter,
+    getListPrograms,
+    isLoadMore,
+    releaseHiddenChannel,
+    hourBarSettled,
+    goToNow,
+    swipeChannelRight,
+    swipeChannelLeft,
+    getChannelDetai,
+    closeModal,
+    /** Back arrow: history cleared, main screen. */
+    goBack: () => void deps.navigation.clearCacheAndGo('main'),
+    attachHourBar(port: HourBarPort | null) {
+      hourBar = port;
+    },
+    /** A moment of tomorrow, for the detail's right tab (weekday, month and day). */
+    tomorrowTime: tomorrowNoon,
+  };
+}
+
+export type ChannelGuideCtrl = ReturnType<typeof createChannelGuideCtrl>;

@@ -1,0 +1,51 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import type { Channel, ChannelPrograms } from '@/zentavo/data';
+
+// The guide's data outlives the guide page: the watching screen lists the same rows. Lists are
+// replaced whole (never deeply reactive); the lookups are maps rebuilt on each change, so a row
+// finds its channel and its programmes without scanning hundreds of entries.
+
+export interface GuideStore {
+  /** The channels in guide order. */
+  readonly channels: ShallowRef<readonly Channel[]>;
+  /** One programme group per row, in the order the answers delivered them. */
+  readonly rows: ShallowRef<readonly ChannelPrograms[]>;
+  setChannels(list: readonly Channel[]): void;
+  setRows(list: readonly ChannelPrograms[]): void;
+  /** The first channel with that `serviceId`. */
+  channel(serviceId: number): Channel | undefined;
+  /** The loaded groups of that `serviceId`, in row order (usually one). */
+  groups(serviceId: number): readonly ChannelPrograms[] | undefined;
+}
+
+export function createGuideStore(): GuideStore {
+  const channels = shallowRef<readonly Channel[]>([]);
+  const rows = shallowRef<readonly ChannelPrograms[]>([]);
+  let channelById = new Map<number, Channel>();
+  let groupsById = new Map<number, ChannelPrograms[]>();
+  return {
+    channels,
+    rows,
+    setChannels(list) {
+      const map = new Map<number, Channel>();
+      for (const c of list) if (!map.has(c.serviceId)) map.set(c.serviceId, c);
+      channelById = map;
+      channels.value = list;
+    },
+    setRows(list) {
+      const map = new Map<number, ChannelPrograms[]>();
+      for (const g of list) {
+        const known = map.get(g.serviceId);
+        if (known) known.push(g);
+        else map.set(g.serviceId, [g]);
+      }
+      groupsById = map;
+      rows.value = list;
+    },
+    channel: (serviceId) => channelById.get(serviceId),
+    groups: (serviceId) => groupsById.get(serviceId),
+  };
+}
+
+/** The app's one guide store. */
+export const guideStore = createGuideStore();

@@ -1,0 +1,103 @@
+import type { ChannelPrograms, Program } from '@/zentavo/data';
+import {
+  getDatetime,
+  getDayOfWeekString,
+  getHourMinute,
+  getPercentProgress,
+  isNow,
+  isTomorrow,
+} from './channelData';
+
+// What a row shows for its channel at the selected time. Pure, so a row recomputes it on each
+// clock tick without touching shared state, and the watching screen draws its rows the same way.
+
+/** The programme summary of one channel at one selected time. */
+export interface ProgramSummary {
+  nameProgram: string;
+  /** Clock texts of the programme's start and end ("" with no programme). */
+  start: string;
+  end: string;
+  /** Month, day and short weekday of the start, e.g. "03.05 Tue". */
+  futureDay: string;
+  percentProgress: number;
+  /** On air: start text, progress bar, end text. */
+  isShowProgressProgram: boolean;
+  /** Later: one line "03.05 Tue | 02:00pm-03:00pm". */
+  isFutureProgram: boolean;
+  isShowPlayIcon: boolean;
+  isNoProgramInformation: boolean;
+}
+
+/** Local clock text of a time, e.g. "02:05pm". */
+export function clockText(time: number): string {
+  const d = new Date(time);
+  return getHourMinute(d.getHours(), d.getMinutes());
+}
+
+/**
+ * The summary of a channel's programme groups (the first group counts) at `selected`, with slot
+ * `slotIndex` chosen and the clock at `now`.
+ */
+export function programSummary(
+  groups: readonly ChannelPrograms[] | undefined,
+  selected: number,
+  slotIndex: number,
+  now: number,
+): ProgramSummary {
+  const programs = groups?.[0]?.programs;
+  const found = programs?.find(
+    (p) => !!p.locator && (p.start > selected || (p.start <= selected && selected < p.end)),
+  );
+  if (!found) {
+    return {
+      nameProgram: 'No Data',
+      start: '',
+      end: '',
+      futureDay: '',
+      percentProgress: 0,
+      isShowProgressProgram: false,
+      isFutureProgram: false,
+      isShowPlayIcon: !isTomorrow(selected, now),
+      isNoProgramInformation: true,
+    };
+  }
+  const onAir = isNow(found.start, found.end, now);
+  return {
+    nameProgram: found.name,
+    start: clockText(found.start),
+    end: clockText(found.end),
+    futureDay: getDatetime(found.start) + ' ' + getDayOfWeekString(found.start),
+    percentProgress: onAir ? getPercentProgress(found.start, found.end, now) : 0,
+    isShowProgressProgram: onAir,
+    isFutureProgram: !onAir,
+    isShowPlayIcon: onAir || slotIndex === 0,
+    isNoProgramInformation: false,
+  };
+}
+
+/** True when two summaries draw the same row (lets a row keep its last one and skip a redraw). */
+export function sameSummary(a: ProgramSummary, b: ProgramSummary): boolean {
+  return (
+    a.nameProgram === b.nameProgram &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.futureDay === b.futureDay &&
+    a.percentProgress === b.percentProgress &&
+    a.isShowProgressProgram === b.isShowProgressProgram &&
+    a.isFutureProgram === b.isFutureProgram &&
+    a.isShowPlayIcon === b.isShowPlayIcon &&
+    a.isNoProgramInformation === b.isNoProgramInformation
+  );
+}
+
+/** The first programme with a locator that is on air at `now`, among a channel's groups. */
+export function programOnAir(
+  groups: readonly ChannelPrograms[] | undefined,
+  now: number,
+): Program | undefined {
+  for (const group of groups ?? []) {
+    const p = group.programs.find((q) => !!q.locator && isNow(q.start, q.end, now));
+    if (p) return p;
+  }
+  return undefined;
+}
