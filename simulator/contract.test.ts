@@ -62,7 +62,7 @@ describe('start request and envelope', () => {
     ['GET', 'programs', 200, -400],
     ['GET', 'programs?chid=12,abc', 200, -400],
     ['GET', 'programs/present?chid=', 200, -400],
-    ['GET', 'channels?version=v2&ring=RING_ALL', 200, -400],
+    ['GET', 'channels?version=null&ring=RING_NONE', 200, -400],
     ['POST', 'rc/key?code=OK', 200, -400],
     ['POST', 'users/PUBLIC/devices/nobody/heartbeat?next=20', 200, -4],
   ])('%s %s gets a clear error envelope', async (method, path, status, err) => {
@@ -134,7 +134,7 @@ describe('pairing, login and heartbeat', () => {
 });
 
 describe('channels and programmes', () => {
-  it('delivers the whole list for "null" or an old version, nothing new for the current one', async () => {
+  it('delivers the whole list for "null", an old or an unknown version, nothing new for the current one', async () => {
     const full = await ok<{ resultCode: number; version: number; channels: Record<string, unknown>[] }>(
       'channels?version=null&ring=RING_ALL',
     );
@@ -172,9 +172,13 @@ describe('channels and programmes', () => {
       `channels?version=${full.version}&ring=RING_ALL`,
     );
     expect(same).toMatchObject({ resultCode: 0, channels: [] });
-    expect(
-      (await ok<{ channels: unknown[] }>(`channels?version=${full.version - 1}&ring=RING_ALL`)).channels,
-    ).toHaveLength(60);
+    for (const other of [String(full.version - 1), 'v2', '-1', `${full.version}.0`, 'x'.repeat(2000)]) {
+      const answer = await ok<{ version: number; channels: unknown[] }>(
+        `channels?version=${other}&ring=RING_ALL`,
+      );
+      expect(answer.channels).toHaveLength(60);
+      expect(answer.version).toBe(full.version);
+    }
     const blocked = await ok<{ channels: { serviceId: number }[] }>('channels?version=null&ring=RING_BLOCK');
     expect(blocked.channels.map((c) => c.serviceId).sort()).toEqual([...d.control.state().blocked].sort());
   });

@@ -914,10 +914,9 @@ export class Decoder implements DecoderControl {
 
   private channelsAnswer(q: Query): unknown {
     const ring = q.get('ring') ?? 'RING_ALL';
+    // Any version but the current one (none, "null", an old one, one that never existed) gets the
+    // whole list with the current version, as a phone expects after a stored version went bad.
     const v = q.get('version');
-    if (v !== null && v !== 'null' && v !== '' && !/^\d+$/.test(v)) {
-      throw new BadRequest(`version must be a number or "null", got "${v.slice(0, 40)}"`);
-    }
     if (ring === 'RING_BLOCK') {
       return {
         resultCode: 1,
@@ -927,7 +926,7 @@ export class Decoder implements DecoderControl {
     }
     if (ring !== 'RING_ALL' && ring !== 'RING_MOBILE')
       throw new BadRequest(`unknown ring ${ring.slice(0, 40)}`);
-    if (v !== null && v !== 'null' && v !== '' && Number(v) === this.version) {
+    if (v !== null && /^\d+$/.test(v) && Number(v) === this.version) {
       return { resultCode: 0, version: this.version, channels: [] };
     }
     // The list is large; splice its cached text into the envelope instead of re-serialising it.

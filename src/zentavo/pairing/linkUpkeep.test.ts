@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairingServer } from './PairingService';
-import { beat, DECODER, flush, heartbeat, loggedIn, setup } from './pairingFakes';
+import { beat, channel, DECODER, flush, heartbeat, loggedIn, setup, type Env } from './pairingFakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -124,15 +124,23 @@ describe('heartbeat', () => {
 });
 
 describe('channel-list version', () => {
+  const OLD = [channel(1), channel(2)];
+
   async function withStored(version: string | undefined, getChannels?: PairingServer['getChannels']) {
-    const env = setup(getChannels ? { getChannels } : {});
+    const env = setup();
     await loggedIn(env);
     vi.mocked(env.server.getChannels).mockClear();
+    if (getChannels) vi.mocked(env.server.getChannels).mockImplementation(getChannels);
     if (version === undefined) env.store.delete('ChannelListVersion');
     else env.store.set('ChannelListVersion', version);
-    env.store.set('AllChannel', '[{"serviceId":"old"}]');
+    env.store.set('AllChannel', JSON.stringify(OLD));
     return env;
   }
+
+  const stored = (env: Env) => ({
+    version: env.store.get('ChannelListVersion'),
+    list: JSON.parse(env.store.get('AllChannel')!) as unknown,
+  });
 
   it.each([
     ['the number 12', 12],
@@ -149,37 +157,76 @@ describe('channel-list version', () => {
     vi.mocked(env.server.getChannels).mockResolvedValue({
       resultCode: 1,
       version: 13,
-      channels: [{ serviceId: 'n' }],
+      channels: [channel(9)],
     });
     heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 31, data: 13 }] });
     await beat();
     expect(env.server.getChannels).toHaveBeenCalledExactlyOnceWith('12');
-    expect(env.store.get('ChannelListVersion')).toBe('13');
-    expect(JSON.parse(env.store.get('AllChannel')!)).toEqual([{ serviceId: 'n' }]);
+    expect(stored(env)).toEqual({ version: '13', list: [channel(9)] });
+  });
+
+  it('keeps only the records that pass the channel guard', async () => {
+    const env = await withStored('12', async () => ({
+      resultCode: 1,
+      version: 13,
+      channels: [null, channel(5), 1, 'a', { name: 'no id' }, [channel(6)], channel(7)],
+    }));
+    await env.svc.checkChListVersion(13);
+    expect(stored(env)).toEqual({ version: '13', list: [channel(5), channel(7)] });
+  });
+
+  let deep: unknown = [];
+  for (let i = 0; i < 100_000; i++) deep = [deep];
+
+  it.each([
+    ['resultCode 0', { resultCode: 0, version: '99', channels: [channel(9)] }],
+    ['a resultCode that is not a number', { resultCode: '1', version: '99', channels: [channel(9)] }],
+    ['an empty list', { resultCode: 1, version: '99', channels: [] }],
+    [
+      'a list of no channel record',
+      { resultCode: 1, version: 'v2', channels: [null, 1, 'a', { serviceId: 3 }] },
+    ],
+    ['a 100k-deep nested list', { resultCode: 1, version: 14, channels: deep }],
+    ['channels that are not a list', { resultCode: 1, version: 14, channels: { 0: channel(9) } }],
+    ['version -1', { resultCode: 1, version: -1, channels: [channel(9)] }],
+    ['a version of 1 MB', { resultCode: 1, version: 'x'.repeat(1 << 20), channels: [channel(9)] }],
+    ['a version that is a record', { resultCode: 1, version: { v: 1 }, channels: [channel(9)] }],
+    ['no version', { resultCode: 1, channels: [channel(9)] }],
+    ['an answer that is not an object', 'ok'],
+  ])('%s keeps the old list and version and resolves', async (_n, answer) => {
+    const env = await withStored('12', async () => answer);
+    await expect(env.svc.checkChListVersion('99')).resolves.toBeUndefined();
+    expect(stored(env)).toEqual({ version: '12', list: OLD });
   });
 
   it.each([
-    [
-      'resultCode 0 stores nothing',
-      { resultCode: 0, version: '99', channels: [{ serviceId: 'n' }] },
-      '12',
-      'old',
-    ],
-    [
-      'resultCode not a number stores nothing',
-      { resultCode: '1', version: '99', channels: [{ serviceId: 'n' }] },
-      '12',
-      'old',
-    ],
-    ['an empty list keeps the old one', { resultCode: 1, version: '99', channels: [] }, '99', 'old'],
-  ])('%s and resolves', async (_n, answer, version, first) => {
-    const env = await withStored(
-      '12',
-      vi.fn(async () => answer),
-    );
-    await expect(env.svc.checkChListVersion('99')).resolves.toBeUndefined();
-    expect(env.store.get('ChannelListVersion')).toBe(version);
-    expect(JSON.parse(env.store.get('AllChannel')!)[0].serviceId).toBe(first);
+    ['an error envelope', () => Promise.reject({ err: -400, msg: 'bad version' })],
+    ['a negative resultCode', async () => ({ resultCode: -1 })],
+  ])('a refused stored version (%s) is asked once again with null', async (_n, refusal) => {
+    const answers = [refusal, async () => ({ resultCode: 1, version: 20, channels: [channel(4)] })];
+    const env = await withStored('12', () => answers.shift()!());
+    await env.svc.checkChListVersion(20);
+    expect(vi.mocked(env.server.getChannels).mock.calls).toEqual([['12'], [null]]);
+    expect(stored(env)).toEqual({ version: '20', list: [channel(4)] });
+  });
+
+  it('a refusal of the whole list is not asked again', async () => {
+    const env = await withStored('12', () => Promise.reject({ err: -400, msg: 'no' }));
+    await expect(env.svc.checkChListVersion(20)).rejects.toMatchObject({ err: -400 });
+    expect(env.server.getChannels).toHaveBeenCalledTimes(2);
+    expect(stored(env)).toEqual({ version: '12', list: OLD });
+  });
+
+  it.each([
+    ['a stored version of the wrong kind', 'x'.repeat(5000), OLD],
+    ['a stored version beside a list of no channel', '12', [null, 1]],
+  ])('%s is not sent: the login asks for the whole list', async (_n, version, list) => {
+    const env = setup();
+    env.store.set('ChannelListVersion', version);
+    env.store.set('AllChannel', JSON.stringify(list));
+    await loggedIn(env);
+    expect(env.server.getChannels).toHaveBeenCalledExactlyOnceWith(null);
+    expect(stored(env)).toEqual({ version: '7', list: [channel(1)] });
   });
 
   it('nothing stored: requests with null; a failure rejects, stores nothing and keeps the heartbeat', async () => {
@@ -188,7 +235,7 @@ describe('channel-list version', () => {
       vi.fn(async () => Promise.reject(new Error('timeout'))),
     );
     await expect(env.svc.checkChListVersion(5)).rejects.toThrow('timeout');
-    expect(env.server.getChannels).toHaveBeenCalledWith(null);
+    expect(env.server.getChannels).toHaveBeenCalledExactlyOnceWith(null);
     expect(env.store.has('ChannelListVersion')).toBe(false);
     expect(env.svc.heartbeatRunning()).toBe(true);
   });
@@ -196,7 +243,15 @@ describe('channel-list version', () => {
   it('a version of the wrong shape is ignored', async () => {
     const env = await withStored('12');
     expect(env.svc.checkChListVersion({ v: 13 })).toBeUndefined();
-    heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 30, data: [13] }, { type: 30 }] });
+    heartbeat(env).mockResolvedValue({
+      err: 0,
+      items: [
+        { type: 30, data: [13] },
+        { type: 30 },
+        { type: 30, data: -1 },
+        { type: 31, data: 'y'.repeat(100) },
+      ],
+    });
     await beat();
     expect(env.server.getChannels).not.toHaveBeenCalled();
   });

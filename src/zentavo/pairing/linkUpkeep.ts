@@ -1,9 +1,11 @@
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
 import type { LifecyclePort, NetworkPort, TimerPort } from '@/platform/ports';
+import { isChannel } from '@/zentavo/data/guards';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import {
   attempt,
   describe,
+  errCode,
   isObject,
   PAIRING_CONSTANTS,
   type PairingServer,
@@ -16,8 +18,11 @@ import {
 //
 // Choices where the decoder's protocol defines nothing:
 // - a heartbeat answer without an `items` list counts as a failed heartbeat;
-// - pairing flags that are not true/false/1/0 and versions that are neither text nor number are
-//   logged and ignored; a channel answer whose `resultCode` is not a number stores nothing;
+// - pairing flags that are not true/false/1/0 are logged and ignored;
+// - a channel answer stores only the records that pass the channel guard, and its version only
+//   together with them; a version is a non-negative whole number or a short word (anything
+//   else, in an answer or a heartbeat item, is logged and ignored); an answer with nothing
+//   usable keeps the old list and version;
 // - heartbeat answers that arrive after their link was stopped are only logged, so a late failure
 //   cannot raise a pop-up on a phone that is already logged out.
 
@@ -65,6 +70,10 @@ export interface LinkUpkeep {
   dispose(): void;
 }
 
+// Versions are sent back in the address of the next request: a short word, never a sign.
+const MAX_VERSION_LENGTH = 32;
+const VERSION_TEXT = /^[A-Za-z0-9][A-Za-z0-9._:]*$/;
+
 const NET_PHONE = [
   'The device is not connected to a network',
   'Please check the network connection status',
@@ -76,6 +85,13 @@ const NET_STB = [
   2,
 ] as const;
 const NET_DISCONNECTED = ['Connection to the decoder has been disconnected', '', 2] as const;
+
+/** A channel-list version: a number of at most 15 digits or a short text; anything else is unusable. */
+export function channelListVersion(v: unknown): string | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? String(v) : undefined;
+  if (typeof v !== 'string' || v.length > MAX_VERSION_LENGTH) return undefined;
+  return VERSION_TEXT.test(v) ? v : undefined;
+}
 
 /** Loose pairing flag: true/1 paired, false/0 not; anything else is unknown. */
 function pairingFlag(v: unknown): boolean | undefined {
@@ -167,24 +183,73 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
     });
   };
 
+  // The list and its version are stored together or not at all: a version stored beside a list
+  // it does not describe would stop every later sync from asking for the real one.
   const storeChannels = (answer: unknown) => {
-    if (!isObject(answer)) throw new Error('channel answer is not an object');
+    if (!isObject(answer)) {
+      log('channel answer is not an object; old list and version kept');
+      return;
+    }
     const code = answer.resultCode;
     if (typeof code !== 'number') {
-      log('channel answer without a numeric resultCode; nothing stored');
+      log('channel answer without a numeric resultCode; old list and version kept');
       return;
     }
     if (code <= 0) return;
-    const version = answer.version;
-    if (typeof version === 'string' || (typeof version === 'number' && Number.isFinite(version))) {
-      storage.put(UserStorage.KEY_CHANNEL_LIST_VERSION, String(version));
-    } else {
-      log('channel answer without a usable version; version not stored');
+    const version = channelListVersion(answer.version);
+    if (version === undefined) {
+      log('channel answer without a usable version; old list and version kept', describe(answer.version));
+      return;
     }
-    if (Array.isArray(answer.channels) && answer.channels.length > 0) {
-      storage.putStringArray(UserStorage.KEY_ALL_CHANNEL, answer.channels);
+    const list = answer.channels;
+    const channels = Array.isArray(list) ? list.filter(isChannel) : [];
+    if (channels.length === 0) {
+      log('channel answer without a usable channel; old list and version kept');
+      return;
     }
+    if (Array.isArray(list) && channels.length < list.length) {
+      log(`channel answer: ${list.length - channels.length} malformed entries dropped`);
+    }
+    storage.putStringArray(UserStorage.KEY_ALL_CHANNEL, channels);
+    storage.put(UserStorage.KEY_CHANNEL_LIST_VERSION, version);
   };
+
+  /** The stored version, unless it is unusable (written by an older build) or has no list beside it. */
+  const storedVersion = (checkList: boolean): string | undefined => {
+    const version = channelListVersion(storage.get(UserStorage.KEY_CHANNEL_LIST_VERSION));
+    if (version === undefined || !checkList) return version;
+    let list: unknown[] | undefined;
+    try {
+      list = storage.getStringArray(UserStorage.KEY_ALL_CHANNEL);
+    } catch (e) {
+      log('stored channel list unreadable', describe(e));
+    }
+    return list?.some(isChannel) ? version : undefined;
+  };
+
+  const fetchChannels = (stored: string | undefined): Promise<void> =>
+    attempt(() => server.getChannels(stored ?? null)).then(
+      (answer) => {
+        // A decoder that refuses the stored version is asked once for the whole list.
+        if (
+          stored !== undefined &&
+          isObject(answer) &&
+          typeof answer.resultCode === 'number' &&
+          answer.resultCode < 0
+        ) {
+          log('stored channel-list version refused; asking for the whole list');
+          return fetchChannels(undefined);
+        }
+        storeChannels(answer);
+      },
+      (e: unknown) => {
+        if (stored !== undefined && errCode(e) !== undefined) {
+          log('stored channel-list version refused; asking for the whole list', describe(e));
+          return fetchChannels(undefined);
+        }
+        throw e;
+      },
+    );
 
   const unsubscribers: (() => void)[] = [];
   const subscribe = (name: string, register: (cb: () => void) => () => void, fn: () => void) => {
@@ -230,21 +295,19 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
     },
 
     checkChListVersion(version) {
-      if (isObject(version) || Array.isArray(version)) {
+      // No version: the sync after a login, which also checks that a list stands beside the version.
+      const asked = version === undefined || version === null ? undefined : channelListVersion(version);
+      if (version !== undefined && version !== null && asked === undefined) {
         log('channel-list version of the wrong shape ignored', describe(version));
         return undefined;
       }
-      const stored = storage.get(UserStorage.KEY_CHANNEL_LIST_VERSION);
-      if (stored !== undefined && version !== undefined && version !== null && stored === String(version)) {
-        return undefined;
-      }
+      const stored = storedVersion(asked === undefined);
+      if (stored !== undefined && asked !== undefined && stored === asked) return undefined;
       // Always the stored version: the decoder answers with what changed since then.
-      return attempt(() => server.getChannels(stored ?? null))
-        .then(storeChannels)
-        .catch((e: unknown) => {
-          log('channel list request failed', describe(e));
-          throw e;
-        });
+      return fetchChannels(stored).catch((e: unknown) => {
+        log('channel list request failed', describe(e));
+        throw e;
+      });
     },
 
     checkHeartBeatData(answer) {
@@ -267,8 +330,8 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
           case PAIRING_CONSTANTS.TYPE_30_PHONE_VERSION:
           case PAIRING_CONSTANTS.TYPE_31_MINI_VERSION: {
             const v = item.data;
-            if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
-              log('version item without a version', describe(v));
+            if (channelListVersion(v) === undefined) {
+              log('version item without a usable version', describe(v));
               break;
             }
             // Failures are logged inside; the heartbeat goes on.

@@ -4,6 +4,17 @@ import type { TimerPort } from '@/platform/ports';
 import { createPairingService, type PairingDeps, type PairingServer } from './PairingService';
 
 export const DECODER = { ipAddress: '192.168.1.20', port: 8080, friendlyName: 'Living room' };
+/** A channel record that passes the channel guard. */
+export function channel(serviceId: number) {
+  return {
+    serviceId,
+    name: `Channel ${serviceId}`,
+    number: serviceId,
+    cciURL: `/live/${serviceId}`,
+    locator: `dvb://${serviceId}`,
+  };
+}
+
 export const GWID = 'KRM-0042-7781' + '00AABBCCDDEE';
 
 interface Deferred {
@@ -44,7 +55,7 @@ export function setup(server: Partial<PairingServer> = {}) {
     pair: vi.fn(async () => ({})),
     login: vi.fn(async () => true),
     sendHeartBeat: vi.fn(async () => ({ err: 0, items: [] })),
-    getChannels: vi.fn(async () => ({ resultCode: 1, version: '7', channels: [{ serviceId: 's1' }] })),
+    getChannels: vi.fn(async () => ({ resultCode: 1, version: '7', channels: [channel(1)] })),
     sendStatistics: vi.fn(async () => ({})),
     getDeviceModelName: vi.fn(() => 'iPhone 7'),
     ...server,
