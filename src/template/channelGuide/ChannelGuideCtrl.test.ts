@@ -207,7 +207,7 @@ describe('guide order and pages', () => {
   ])('survives %s', async (_what, answer, startIndex, rows) => {
     const { shared, enter, loading } = setup(
       { AllChannel: channels(30) },
-      vi.fn(() => Promise.resolve(answer)),
+      vi.fn(() => Promise.resolve(answer)) as never,
     );
     await enter();
     expect(shared.startIndex).toBe(startIndex);
