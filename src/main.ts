@@ -4,6 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import App from '@/App.vue';
 import { router } from '@/app/router';
 import { loadLinkSoon } from '@/app/services';
+import { lazyLoadingController } from '@/app/overlays';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -22,5 +23,8 @@ router
   .then(() => {
     app.mount('#app');
     loadLinkSoon();
+    // The loading overlay's code, while nothing happens: the first "Pairing..." then shows at once.
+    const idle = globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 500));
+    idle(() => lazyLoadingController.preload());
   })
   .catch((e: unknown) => console.error('start-up failed', e));

@@ -41,6 +41,9 @@ function lateController(random: () => number) {
           rec.dismissed = true;
           return true;
         },
+        remove() {
+          rec.dismissed = true;
+        },
       };
       return overlay;
     },
@@ -81,6 +84,43 @@ describe('LoadingIndicator', () => {
     expect(fake.maxAlive()).toBeLessThanOrEqual(1);
     if (expected === null) expect(up).toHaveLength(0);
     else expect(up.map((o) => o.message)).toEqual([expected]);
+  });
+
+  it('never presents an overlay hidden while its element was still loading', async () => {
+    let loaded!: () => void;
+    const presented: string[] = [];
+    const removed: string[] = [];
+    const li = createLoadingIndicator({
+      create: async (o) => {
+        await new Promise<void>((r) => (loaded = r));
+        return {
+          present: async () => void presented.push(o.message),
+          dismiss: async () => true,
+          remove: () => removed.push(o.message),
+        };
+      },
+    });
+    li.showLoading('Pairing...');
+    li.hideLoading();
+    loaded();
+    await ticks(10);
+    expect(presented).toEqual([]);
+    expect(removed).toEqual(['Pairing...']);
+  });
+
+  it('takes a shown overlay away without its fade-out', async () => {
+    const animatedAtDismiss: boolean[] = [];
+    const overlay = {
+      animated: true,
+      present: async () => {},
+      dismiss: async () => animatedAtDismiss.push(overlay.animated) > 0,
+    };
+    const li = createLoadingIndicator({ create: async () => overlay });
+    li.showLoading('Pairing...');
+    await ticks(10);
+    li.hideLoading();
+    await ticks(10);
+    expect(animatedAtDismiss).toEqual([false]);
   });
 
   it('ends in the state of the last call over random sequences, never with two overlays', async () => {

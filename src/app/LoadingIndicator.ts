@@ -3,7 +3,11 @@ import { lazyLoadingController } from './overlays';
 /** The part of an Ionic loading element the indicator drives. */
 export interface LoadingOverlay {
   message?: unknown;
+  /** Ionic's element reads it at dismiss: off, the overlay goes in the same frame. */
+  animated?: boolean;
   present(): Promise<void>;
+  /** Takes an overlay that was never presented out of the page. */
+  remove?(): void;
   dismiss(): Promise<boolean>;
   onDidDismiss?(): Promise<unknown>;
 }
@@ -70,6 +74,12 @@ export function createLoadingIndicator(
             backdropDismiss: false,
             keyboardClose: true,
           });
+          // Hidden while the element was loading: it must not appear after the screen it
+          // covered has already moved on.
+          if (wanted === null) {
+            overlay.remove?.();
+            continue;
+          }
           try {
             await overlay.present();
           } catch (e) {
@@ -86,6 +96,8 @@ export function createLoadingIndicator(
         } else if (wanted === null && shown !== null) {
           const overlay = shown;
           shown = null;
+          // The next screen is already showing: no fade-out on top of it.
+          overlay.animated = false;
           await overlay.dismiss();
         } else {
           break;

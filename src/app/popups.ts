@@ -1,23 +1,19 @@
-import { lazyAlertController as alertController } from './overlays';
+import { APP_DIALOG_Z, openDialog } from '@/platform/dialog';
 import type { PopupPort } from '@/platform/ports';
 
-// Ionic renders an alert's message as sanitised HTML; escaping keeps every text literal.
-const asText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-/** Modal one-button pop-ups on Ionic's alert controller. */
-export function createPopups(log: (...args: unknown[]) => void = console.error): PopupPort {
+/**
+ * The app's modal one-button pop-ups, in the same design as the native ones (drawn below them).
+ * Texts are shown as plain text, exactly as given. The phone's back key presses the button.
+ */
+export function createPopups(
+  log: (...args: unknown[]) => void = console.error,
+  doc: () => Document = () => document,
+): PopupPort {
   return {
     async alert(title, message, button) {
       try {
-        const alert = await alertController.create({
-          header: title,
-          message: message ? asText(message) : undefined,
-          buttons: [button],
-          backdropDismiss: false,
-          cssClass: 'korami-alert',
-        });
-        await alert.present();
-        await alert.onDidDismiss();
+        await openDialog(doc(), { title, message, buttons: [button], zIndex: APP_DIALOG_Z, backButton: 0 })
+          .closed;
       } catch (e) {
         log('pop-up failed', title, e);
       }

@@ -84,7 +84,7 @@ export const realTimers: TimerPort = {
   now: () => Date.now(),
 };
 
-/** Modal pop-ups of the app itself (Ionic alerts on the phone and in the browser). */
+/** Modal pop-ups of the app itself (see platform/dialog.ts). */
 export interface PopupPort {
   /** Shows a modal pop-up with one button; resolves when the user closes it. */
   alert(title: string, message: string, button: string): Promise<void>;

@@ -100,11 +100,11 @@ describe('pop-ups', () => {
     expect(document.activeElement).toBe(ok(urgent));
 
     ok(second).click();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(done).toEqual(['Second']);
     expect(dialogs()).toEqual([first, urgent]);
     ok(urgent).click();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(done).toEqual(['Second', 'Urgent']);
     expect(document.activeElement).toBe(ok(first));
   });

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPopups } from './popups';
+import { WebPopups } from '@/plugins/merovint-plugin/web/popups';
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')];
+const backKey = () => {
+  // Ionic's back-key protocol: listeners register handlers, the highest priority runs.
+  const handlers: { priority: number; run: () => void }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+  return handlers.map((h) => h.priority);
+};
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const tab = (shiftKey = false) =>
+  document.activeElement!.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }),
+  );
+
+afterEach(() => {
+  for (const c of cards()) c.querySelector('button')!.click();
+  document.body.innerHTML = '';
+});
+
+describe('pop-ups', () => {
+  it('show the texts exactly as given, once escaped by nobody', async () => {
+    const popups = createPopups();
+    const message = "Press the menu button & follow the steps. Select 'Full Menu' & <try> again";
+    const done = popups.alert('STB Scene Error', message, 'Reconnect');
+    const [card] = cards();
+    expect(card.querySelector('h2')!.textContent).toBe('STB Scene Error');
+    expect(card.querySelector('p')!.textContent).toBe(message);
+    expect(card.textContent).not.toContain('&amp;');
+    expect(card.querySelector('try')).toBeNull();
+    expect(document.activeElement?.textContent).toBe('Reconnect');
+    (document.activeElement as HTMLElement).click();
+    await done;
+    expect(cards()).toEqual([]);
+  });
+
+  it('hold the keyboard focus and give it back on close', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const done = createPopups().alert('Duplicated connection', 'Another app is connected', 'OK');
+    tab();
+    expect(document.activeElement?.textContent).toBe('OK');
+    tab(true);
+    expect(document.activeElement?.textContent).toBe('OK');
+    (document.activeElement as HTMLElement).click();
+    await done;
+    expect(document.activeElement).toBe(before);
+  });
+
+  it("share one design with the bridge's native pop-ups, which stay above", () => {
+    void createPopups().alert('App', 'below', 'OK');
+    void new WebPopups(document).show('Native', 'above', 2);
+    const [app, native] = cards();
+    expect(app.className).toBe(native.className);
+    expect(Number(native.parentElement!.style.zIndex)).toBeGreaterThan(
+      Number(app.parentElement!.style.zIndex),
+    );
+    expect(Number(app.parentElement!.style.zIndex)).toBeGreaterThan(20000);
+  });
+
+  it('take the back key above the screens, closing the one on top first', async () => {
+    const closed: string[] = [];
+    void createPopups()
+      .alert('App', '', 'OK')
+      .then(() => closed.push('App'));
+    void new WebPopups(document).show('Native', 'x', 1).then(() => closed.push('Native'));
+    expect(backKey()).toEqual([100]);
+    await flush();
+    expect(closed).toEqual(['Native']);
+    backKey();
+    await flush();
+    expect(closed).toEqual(['Native', 'App']);
+    // With no pop-up up the key is left to the screens.
+    expect(backKey()).toEqual([]);
+  });
+});
