@@ -1,0 +1,80 @@
+// The remote control in the browser tests: getting there, touching it, reading the keys sent.
+import type { CDPSession, Page } from 'playwright-core';
+import type { RunningDecoder } from '../../simulator/index';
+import { button, enterPassword, shown, tvPassword, waitShown } from './flows';
+
+/** "Remote Control" from the main screen, through the pairing screen when the phone is not paired. */
+export async function openRemote(page: Page, decoder: RunningDecoder, opts: { pair?: boolean } = {}) {
+  await waitShown(page, 'Watch Live TV');
+  await shown(page, 'Remote Control').click();
+  if (opts.pair) {
+    await waitShown(page, 'Connect to TV STB');
+    await shown(page, decoder.host).click();
+    await waitShown(page, 'Enter the password shown in your decoder');
+    await enterPassword(page, await tvPassword(decoder));
+  }
+  await remoteShown(page);
+}
+
+export async function remoteShown(page: Page) {
+  await keysGroup(page).getByRole('button', { name: 'Power', exact: true }).waitFor({ state: 'visible' });
+}
+
+/** The group of the decoder's keys on the remote shown. */
+export function keysGroup(page: Page) {
+  return page.getByRole('group', { name: 'Remote keys' }).locator('visible=true').last();
+}
+
+/** A key of the remote by its accessible name (inside the keys group, so "Back" is the decoder's). */
+export function key(page: Page, name: string) {
+  return keysGroup(page).getByRole('button', { name, exact: true });
+}
+
+/** The key codes the decoder received, oldest first. */
+export function keysSent(decoder: RunningDecoder): number[] {
+  return decoder.control
+    .requestLog()
+    .filter((e) => e.request === 'key')
+    .map((e) => Number(e.query.code));
+}
+
+export async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).locator('visible=true').last().boundingBox();
+  if (!b) throw new Error(`${selector} is not shown`);
+  return b;
+}
+
+type Point = { x: number; y: number };
+
+/** One finger: down at the first point, through the others, up at the last. */
+export async function touchPath(page: Page, points: Point[], stepMs = 16) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const at = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
+  for (const p of points.slice(1)) {
+    await new Promise((r) => setTimeout(r, stepMs));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A tap at a point of the page. */
+export function tapAt(page: Page, x: number, y: number) {
+  return touchPath(page, [{ x, y }]);
+}
+
+/** A sideways swipe across an element, by `dx` pixels from its centre, in small steps. */
+export async function swipe(page: Page, selector: string, dx: number) {
+  const b = await box(page, selector);
+  const y = b.y + b.height / 2;
+  const x0 = b.x + b.width / 2 - dx / 2;
+  const steps = 10;
+  await touchPath(
+    page,
+    Array.from({ length: steps + 1 }, (_v, i) => ({ x: x0 + (dx * i) / steps, y })),
+  );
+  await page.waitForTimeout(450);
+}
+
+export { button };
