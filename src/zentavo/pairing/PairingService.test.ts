@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PairingServer } from './PairingService';
-import { beat, DECODER, flush, heartbeat, loggedIn, setup, track } from './pairingFakes';
+import { beat, DECODER, flush, GWID, heartbeat, loggedIn, setup, track, type Env } from './pairingFakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -310,6 +310,119 @@ describe('login', () => {
     expect(r.state).toBe('pending');
     expect(env.overlay.text).toBeNull();
     expect(env.svc.isLogin()).toBe(false);
+  });
+});
+
+describe('pause with a request on its way', () => {
+  type Step = {
+    held: keyof PairingServer | 'search';
+    ok: unknown;
+    /** The request goes out without the loading overlay. */
+    bare?: boolean;
+    start: (env: Env) => Promise<unknown>;
+  };
+  const unpaired = { deviceId: 'dev-1', paired: false };
+  // Reaches the step whose request is held, then returns the flow's promise.
+  const steps: Record<string, Step> = {
+    search: {
+      held: 'search',
+      ok: JSON.stringify([DECODER]),
+      start: (env) => Promise.resolve(env.svc.searchSTB()),
+    },
+    'clight start': {
+      held: 'startClight',
+      ok: { status: 200 },
+      start: (env) => Promise.resolve(env.svc.prepareConnectServer(DECODER)),
+    },
+    'gateway request': {
+      held: 'getgwID',
+      ok: { gwid: GWID },
+      start: (env) => Promise.resolve(env.svc.prepareConnectServer(DECODER)),
+    },
+    registration: {
+      held: 'registerDevice',
+      ok: { deviceId: 'dev-1', paired: true },
+      start: (env) => Promise.resolve(env.svc.prepareConnectServer(DECODER)),
+    },
+    login: {
+      held: 'login',
+      ok: true,
+      start: (env) => Promise.resolve(env.svc.prepareConnectServer(DECODER)),
+    },
+    'password request': {
+      held: 'getOtp',
+      ok: { err: 0 },
+      bare: true,
+      start: async (env) => {
+        vi.mocked(env.server.registerDevice).mockResolvedValue(unpaired);
+        await env.svc.prepareConnectServer(DECODER).catch(() => {});
+        return env.svc.requestOTPCode();
+      },
+    },
+    pairing: {
+      held: 'pair',
+      ok: {},
+      start: async (env) => {
+        vi.mocked(env.server.registerDevice).mockResolvedValue(unpaired);
+        await env.svc.prepareConnectServer(DECODER).catch(() => {});
+        return env.svc.connectServer(1234);
+      },
+    },
+  };
+  const cases = Object.keys(steps).flatMap((name) => [
+    [name, 'answered', true],
+    [name, 'failing', false],
+  ]) as [string, string, boolean][];
+
+  it.each(cases)(
+    '%s %s after a pause: no login, no screen, no heartbeat, no pop-up',
+    async (name, _how, succeeds) => {
+      const env = setup();
+      const step = steps[name];
+      let answer: (ok: boolean) => void = () => {};
+      const held = () =>
+        new Promise((resolve, reject) => {
+          answer = (ok) => (ok ? resolve(step.ok) : reject({ err: -1, msg: 'late' }));
+        });
+      if (step.held === 'search')
+        env.deps.bridge.dialcontroller_startSearch.mockImplementationOnce(held as () => Promise<string>);
+      else
+        vi.mocked(env.server[step.held] as (...a: unknown[]) => Promise<unknown>).mockImplementationOnce(
+          held,
+        );
+      const r = track(step.start(env));
+      await flush();
+      expect(env.overlay.text === null).toBe(step.bare === true);
+      const sent = () =>
+        Object.values(env.server).reduce((n, fn) => n + vi.mocked(fn as () => unknown).mock.calls.length, 0) +
+        env.deps.bridge.dialcontroller_startSearch.mock.calls.length;
+      const before = sent();
+      env.pause.emit();
+      expect(env.overlay.text).toBeNull();
+      answer(succeeds);
+      await flush();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(r.state).toBe('pending');
+      expect(sent()).toBe(before);
+      expect(env.svc.isLogin()).toBe(false);
+      expect(env.svc.heartbeatRunning()).toBe(false);
+      expect(env.overlay.text).toBeNull();
+      expect(env.popups.calls).toHaveLength(0);
+      expect(env.nativePopups.calls).toHaveLength(0);
+      expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+      expect(env.deps.navigation.go).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('a search ended by a pause leaves the next one free to run', async () => {
+    const env = setup();
+    env.deps.bridge.dialcontroller_startSearch.mockReturnValueOnce(new Promise(() => {}));
+    const first = track(env.svc.searchSTB());
+    env.pause.emit();
+    await expect(env.svc.searchSTB()).resolves.toMatchObject({ state: 3, server: [DECODER] });
+    expect(first.state).toBe('pending');
+    expect(env.overlay.text).toBeNull();
   });
 });
 

@@ -51,6 +51,8 @@ export {
 //   not paired.
 // - a password request or pairing before any device record was received (the preparation failed
 //   early) rejects at once with an Error; there is no device to ask for.
+// - a drop (pause, link loss) ends every flow on its way: the overlay goes, and the flow's promise
+//   never settles, so no late answer logs in, opens a screen, starts the heartbeat or shows a pop-up.
 
 export interface PairingDeps {
   server: PairingServer;
@@ -149,7 +151,10 @@ export interface PairingService extends UpkeepPart {
   autoConnectServer(): Promise<void>;
   /** Logs in with the device id; resolves once the channel list is synchronised (or its sync failed). */
   loginServer(deviceId: string): Promise<void>;
-  /** Drops the login, stops the heartbeat and opens the main screen with the cache cleared. */
+  /**
+   * Drops the login, stops the heartbeat, ends every search, preparation, pairing and login on its
+   * way (their late answers are ignored) and opens the main screen with the cache cleared.
+   */
   gotoMainAndLogout(): void;
   /** True from a granted login until the link is dropped. */
   isLogin(): boolean;
@@ -178,8 +183,14 @@ export function createPairingService(deps: PairingDeps): PairingService {
 
   let pDeviceInfo: DeviceInfo | null = null;
   let pIsLogin = false;
-  // Counts dropped logins, so that a login answered after a drop (a pause meanwhile) is ignored.
+  // Counts drops of the link (pause, link loss). Every search, preparation, pairing and login
+  // notes the count it started with; an answer that arrives after a drop is ignored, so a phone
+  // sent to the background cannot go on to log in, open a screen or start the heartbeat.
   let drops = 0;
+  // Our loading overlay is up; a drop takes it down.
+  let overlayUp = false;
+  // Searches still running, ended by a drop or dispose().
+  const searches = new Set<() => void>();
   // The last preparation ended in the registration pop-up.
   let registrationRefused = false;
   let statisticsDone = false;
@@ -196,6 +207,24 @@ export function createPairingService(deps: PairingDeps): PairingService {
         }
       });
   };
+
+  const showOverlay = (title: string) => {
+    overlayUp = true;
+    loading.showLoading(title);
+  };
+  const hideOverlay = () => {
+    overlayUp = false;
+    loading.hideLoading();
+  };
+
+  /** Wraps an answer handler of a flow started at drop count `at`: after a drop it never settles. */
+  const live =
+    <A, R>(at: number, what: string, next: (answer: A) => R) =>
+    (answer: A): R | Promise<never> => {
+      if (at === drops) return next(answer);
+      log(`${what} answered after the link was dropped; ignored`);
+      return pending();
+    };
 
   const toMain = () => {
     attempt(() => navigation.goToMainClearingCache()).catch((e: unknown) =>
@@ -244,14 +273,9 @@ export function createPairingService(deps: PairingDeps): PairingService {
   const loginServer = (deviceId: string): Promise<void> => {
     upkeep.setPaired(true);
     shared.deviceId = pDeviceInfo ? pDeviceInfo.deviceId : deviceId;
-    const dropsAtStart = drops;
+    const at = drops;
     return attempt(() => server.login(deviceId)).then(
-      (granted) => {
-        if (dropsAtStart !== drops) {
-          log('login answered after the link was dropped; ignored');
-          loading.hideLoading();
-          return pending();
-        }
+      live(at, 'login', (granted: unknown) => {
         if (granted !== true) {
           log('login refused', describe(granted));
           return duplicated();
@@ -263,26 +287,23 @@ export function createPairingService(deps: PairingDeps): PairingService {
         return sync
           .catch((e: unknown) => log('first channel-list sync failed; the heartbeat will retry', describe(e)))
           .then(() => {
-            loading.hideLoading();
             // Dropped meanwhile (pause, link loss): the main screen is already on its way.
             if (!upkeep.current(session)) return pending();
+            hideOverlay();
           });
-      },
-      (e: unknown) => {
+      }),
+      live(at, 'login', (e: unknown) => {
         log('login failed', describe(e));
         return duplicated();
-      },
+      }),
     );
   };
 
   const duplicated = (): Promise<never> => {
-    loading.hideLoading();
+    hideOverlay();
     alert(POPUP_DUPLICATED, toMain);
     return pending();
   };
-
-  // Guard timers of searches still running, so that dispose() can clear them.
-  const searchGuards = new Set<unknown>();
 
   const service: PairingService = {
     UNPAIRING_DEVICE_NOT_FOUND: PAIRING_CONSTANTS.UNPAIRING_DEVICE_NOT_FOUND,
@@ -294,16 +315,26 @@ export function createPairingService(deps: PairingDeps): PairingService {
     constants: PAIRING_CONSTANTS,
 
     searchSTB() {
-      loading.showLoading(TEXT_SEARCHING);
+      showOverlay(TEXT_SEARCHING);
       return new Promise<SearchOutcome>((resolve, reject) => {
         let done = false;
         let guard: unknown = null;
-        const finish = (ok: boolean, outcome: SearchOutcome) => {
-          if (done) return;
+        const end = () => {
           done = true;
           timers.clearTimeout(guard);
-          searchGuards.delete(guard);
-          loading.hideLoading();
+          searches.delete(cancel);
+        };
+        // A drop ends the search: its result is dropped and the promise never settles.
+        const cancel = () => {
+          if (done) return;
+          end();
+          log('search ended by a drop; its result is dropped');
+        };
+        searches.add(cancel);
+        const finish = (ok: boolean, outcome: SearchOutcome) => {
+          if (done) return;
+          end();
+          hideOverlay();
           if (ok) resolve(outcome);
           else reject(outcome);
         };
@@ -314,7 +345,6 @@ export function createPairingService(deps: PairingDeps): PairingService {
           log('native search did not answer');
           failed('search timed out');
         }, SEARCH_GUARD_MS);
-        searchGuards.add(guard);
 
         attempt(() => bridge.dialcontroller_startSearch(0, SEARCH_TIMEOUT_MS)).then(
           (text) => {
@@ -351,10 +381,11 @@ export function createPairingService(deps: PairingDeps): PairingService {
 
     prepareConnectServer(record) {
       if (pIsLogin) return Promise.resolve();
-      loading.showLoading(TEXT_LOGGING);
+      const at = drops;
+      showOverlay(TEXT_LOGGING);
       const fail = (why: string, detail?: unknown): Promise<never> => {
         log(why, detail === undefined ? '' : describe(detail));
-        loading.hideLoading();
+        hideOverlay();
         return Promise.reject(undefined);
       };
       if (!isUsableRecord(record) || !validPort(record.port)) return fail('decoder record unusable', record);
@@ -382,27 +413,27 @@ export function createPairingService(deps: PairingDeps): PairingService {
         pDeviceInfo = { ...device, deviceId, paired: device.paired, gwId };
         if (device.paired === true || device.paired === 1) return loginServer(deviceId);
         // Not paired yet: the caller asks for a password.
-        loading.hideLoading();
+        hideOverlay();
         return Promise.reject(undefined);
       };
 
       return attempt(() => server.startClight(`http://${ipAddress}:${port}`)).then(
-        (reply) => {
+        live(at, 'clight start', (reply: unknown) => {
           const status = isObject(reply) ? reply.status : undefined;
           if (status !== 200 && status !== 201) return fail('clight did not start, status', status);
           return attempt(() => server.getgwID(ipAddress, port)).then(
-            (answer) => {
+            live(at, 'gateway request', (answer: unknown) => {
               const gwId = isObject(answer) ? answer.gwid : undefined;
               if (typeof gwId !== 'string') return fail('gateway answer without gwid', answer);
               return attempt(() => server.registerDevice(TYPE_PHONE)).then(
-                (device) => registered(gwId, device),
-                registrationFailed,
+                live(at, 'registration', (device: unknown) => registered(gwId, device)),
+                live(at, 'registration', registrationFailed),
               );
-            },
-            (e: unknown) => fail('gateway request failed', e),
+            }),
+            live(at, 'gateway request', (e: unknown) => fail('gateway request failed', e)),
           );
-        },
-        (e: unknown) => fail('clight start failed', e),
+        }),
+        live(at, 'clight start', (e: unknown) => fail('clight start failed', e)),
       );
     },
 
@@ -417,16 +448,17 @@ export function createPairingService(deps: PairingDeps): PairingService {
         if (registrationRefused) return Promise.reject(new Error('no device record'));
         return sceneError();
       }
+      const at = drops;
       return attempt(() => server.getOtp(pDeviceInfo!.deviceId)).then(
-        (answer) => {
+        live(at, 'password request', (answer: unknown) => {
           if (isObject(answer) && errCode(answer) === 0) return;
           log('decoder did not show a password', describe(answer));
           return sceneError();
-        },
-        (e: unknown) => {
+        }),
+        live(at, 'password request', (e: unknown) => {
           log('password request failed', describe(e));
           return sceneError();
-        },
+        }),
       );
     },
 
@@ -438,14 +470,15 @@ export function createPairingService(deps: PairingDeps): PairingService {
         return Promise.reject(new Error('no device record'));
       }
       const deviceId = pDeviceInfo.deviceId;
-      loading.showLoading(TEXT_PAIRING);
+      const at = drops;
+      showOverlay(TEXT_PAIRING);
       // The password itself is never logged.
       return attempt(() => server.pair(deviceId, otp)).then(
-        () => loginServer(deviceId),
-        (reason: unknown) => {
+        live(at, 'pairing', () => loginServer(deviceId)),
+        live(at, 'pairing', (reason: unknown) => {
           const code = errCode(reason);
           log('pairing refused, err', code === undefined ? '(none)' : code);
-          loading.hideLoading();
+          hideOverlay();
           if (
             code === PAIRING_CONSTANTS.PAIRING_AUTHENTICATION_FAIL ||
             code === PAIRING_CONSTANTS.PAIRING_REJECTED
@@ -458,7 +491,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
           }
           alert(POPUP_CANNOT_CONNECT, toMain);
           return pending();
-        },
+        }),
       );
     },
 
@@ -487,6 +520,8 @@ export function createPairingService(deps: PairingDeps): PairingService {
       drops++;
       pIsLogin = false;
       upkeep.stop();
+      for (const cancel of [...searches]) cancel();
+      if (overlayUp) hideOverlay();
       toMain();
     },
 
@@ -498,8 +533,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
 
     dispose() {
       upkeep.dispose();
-      for (const guard of searchGuards) timers.clearTimeout(guard);
-      searchGuards.clear();
+      for (const cancel of [...searches]) cancel();
     },
   };
 
