@@ -40,6 +40,8 @@ export interface PhoneOptions {
   connection?: 'wifi' | 'cellular';
   /** Installs Playwright's clock before the app loads, so a test can move the page's time. */
   clock?: boolean;
+  /** The phone's time zone (IANA name); the machine's by default. */
+  timezoneId?: string;
 }
 
 export interface Phone {
@@ -60,6 +62,7 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.connection === 'cellular') {
     await context.addInitScript(() => {

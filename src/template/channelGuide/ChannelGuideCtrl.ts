@@ -360,14 +360,27 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     const mine = generation;
     v.onLeave(() => {
       stopIntervalProgram();
+      closeModal();
       // An overlay still up for this visit's first page would block the next screen.
       if (mine === generation && inFlight && shared.startIndex === 0) deps.loading.hideLoading();
     });
     return first;
   }
 
+  /** An entry that did not rebuild (the guide was cached): follow the clock again on slot 0. */
+  function resume(v: Visit) {
+    visit = v;
+    install();
+    if (shared.nowIndex === 0) checkHourBarSelect(0);
+    v.onLeave(() => {
+      stopIntervalProgram();
+      closeModal();
+    });
+  }
+
   return {
     enter,
+    resume,
     getListPrograms,
     isLoadMore,
     releaseHiddenChannel,

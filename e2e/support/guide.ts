@@ -1,0 +1,116 @@
+// The programme guide in the browser tests: getting there, its rows and hour bar, gestures.
+import type { Locator, Page } from 'playwright-core';
+import type { RunningDecoder } from '../../simulator/index';
+import { button, enterPassword, shown, tvPassword, waitShown } from './flows';
+
+/** A fresh phone pairs through "Watch Live TV" and ends on the guide with its first page loaded. */
+export async function pairToGuide(page: Page, decoder: RunningDecoder) {
+  await waitShown(page, 'Watch Live TV');
+  await shown(page, 'Watch Live TV').click();
+  await waitShown(page, 'Connect to TV STB');
+  await shown(page, decoder.host).click();
+  await waitShown(page, 'Enter the password shown in your decoder');
+  await enterPassword(page, await tvPassword(decoder));
+  await guideLoaded(page);
+}
+
+/** The guide page on top. */
+export function guide(page: Page): Locator {
+  return page.locator('.guide-page').locator('visible=true').last();
+}
+
+/** Waits for the guide with its overlay gone. */
+export async function guideLoaded(page: Page) {
+  await waitShown(page, 'Channel Guide');
+  await guide(page).locator('.guide-sub__title').filter({ hasText: /\S/ }).waitFor();
+  await overlayGone(page);
+}
+
+export async function overlayGone(page: Page, timeout = 10000) {
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout });
+}
+
+/** The rows drawn now, top to bottom: number, name, title, the line under it, the action. */
+export async function rowsInView(page: Page) {
+  return guide(page)
+    .locator('.guide-row')
+    .evaluateAll((rows) =>
+      rows
+        .map((r) => ({
+          y: r.getBoundingClientRect().top,
+          number: r.querySelector('.guide-row__num')?.textContent?.trim() ?? '',
+          name: r.querySelector('.guide-row__name')?.textContent?.trim() ?? '',
+          title: r.querySelector('.guide-row__title')?.textContent?.trim() ?? '',
+          line: r.querySelector('.guide-row__line')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+          progress: !!r.querySelector('progress'),
+          star: !!r.querySelector('.guide-row__star'),
+          hidden: r.classList.contains('guide-row--hidden'),
+          action: r.querySelector('.guide-row__action')?.getAttribute('aria-label') ?? '',
+        }))
+        .sort((a, b) => a.y - b.y),
+    );
+}
+
+/** The hour bar's item texts, and the chosen one. */
+export async function hourBar(page: Page) {
+  const items = guide(page).locator('.hour-bar__item');
+  const texts = (await items.allTextContents()).map((t) => t.trim());
+  const chosen = await items.evaluateAll((els) =>
+    els.findIndex((e) => e.getAttribute('aria-current') === 'true'),
+  );
+  const marker = await items.first().locator('img.hour-bar__now').count();
+  return { texts, chosen, marker };
+}
+
+/** The date line under the header. */
+export async function dateLine(page: Page) {
+  return (await guide(page).locator('.guide-sub__title').textContent()) ?? '';
+}
+
+/** Scrolls the guide's list to its end (as a fling would). */
+export async function scrollToEnd(page: Page) {
+  await guide(page)
+    .locator('ion-content')
+    .evaluate(async (c) => {
+      const el = await (c as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+}
+
+/** Scrolls the list up a little (so that the next scroll to the end is a new one). */
+export async function scrollUp(page: Page, by = 400) {
+  await guide(page)
+    .locator('ion-content')
+    .evaluate(async (c, d) => {
+      const el = await (c as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = Math.max(0, el.scrollTop - d);
+      el.dispatchEvent(new Event('scroll'));
+    }, by);
+}
+
+/** A horizontal finger swipe over the rows (touch events, as a phone sends them). */
+export async function swipeRows(page: Page, direction: 'left' | 'right') {
+  const box = (await guide(page).locator('.guide-rows').boundingBox())!;
+  const y = box.y + 120;
+  const [from, to] = direction === 'left' ? [320, 80] : [80, 320];
+  await touchDrag(page, from, y, to, y);
+}
+
+/** A touch drag from one point to another in a few steps. */
+export async function touchDrag(page: Page, x0: number, y0: number, x1: number, y1: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0, y0) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x0 + ((x1 - x0) * i) / 6, y0 + ((y1 - y0) * i) / 6),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The play button of a row by channel name. */
+export const playButton = (page: Page, name: string) => button(page, 'Play ' + name);
