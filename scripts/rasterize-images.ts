@@ -26,6 +26,24 @@ const IMAGES: [name: string, outDir: string][] = [
   ['list_icon_up', dir],
   ['list_icon_down', dir],
   ['list_empty_star', dir],
+  // Earphone TV screen.
+  ...[
+    'earphone_icon_age_all',
+    'earphone_icon_age_7',
+    'earphone_icon_age_12',
+    'earphone_icon_age_15',
+    'earphone_icon_age_19',
+    'earphone_icon_hd',
+    'earphone_icon_sd',
+    'earphone_star',
+    'btn_icon_off',
+    'main_icon_on',
+    'earphone_remote_btn_nor',
+    'earphone_remote_btn_pre',
+    'earphone_bottom_btn_nor',
+    'earphone_bottom_btn_pre',
+    'earphone_top_bg',
+  ].map((name): [string, string] => [name, dir]),
 ];
 
 const browser = await chromium.launch({
