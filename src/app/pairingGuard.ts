@@ -1,6 +1,6 @@
 import type { NavigationPort, NetworkPort } from '@/platform/ports';
 import { SEARCH_STATES, type SearchOutcome } from '@/zentavo/pairing/pairingTypes';
-import type { PairingParams } from './states';
+import { handOffSearch } from './pairingHandoff';
 
 export type { SearchOutcome };
 
@@ -31,13 +31,13 @@ function errorText(error: unknown): string {
   }
 }
 
-/** Turns whatever the search settled with into the pairing screen's parameters. */
-export function toPairingParams(outcome: unknown, menu: string): PairingParams {
+/** Turns whatever the search settled with into a search outcome for the pairing screen. */
+export function toSearchOutcome(outcome: unknown): SearchOutcome {
   const o = (typeof outcome === 'object' && outcome !== null ? outcome : {}) as Partial<SearchOutcome>;
   const state = typeof o.state === 'number' ? o.state : NETWORK_ERROR;
   const server = Array.isArray(o.server) ? o.server : [];
   const error = typeof o.state === 'number' ? errorText(o.error) : errorText(o.error ?? outcome);
-  return { state, server, menu, error };
+  return { state, server, error };
 }
 
 /**
@@ -73,7 +73,8 @@ export async function guardedOpen(deps: GuardDeps, target: string, open: () => P
     } catch (rejected) {
       outcome = rejected;
     }
-    await deps.navigation.go('pairing', { ...toPairingParams(outcome, target) });
+    // The outcome stays in memory; the address carries only its ticket.
+    await deps.navigation.go('pairing', { menu: target, ticket: handOffSearch(toSearchOutcome(outcome)) });
   } catch (e) {
     deps.log('opening', target, 'failed', e);
   }

@@ -42,23 +42,15 @@ describe('screen states', () => {
     expect(router.currentRoute.value.fullPath).toBe('/');
   });
 
-  it('pairing parameters survive the address, with defaults for missing or malformed ones', async () => {
-    const server = [{ ipAddress: '192.168.0.7', port: 8080, name: 'Living room' }];
-    await goToState('pairing', { state: 1, server, menu: 'tab.channel', error: '' });
+  it('pairing parameters survive the address; decoders named in it are not read', async () => {
+    await goToState('pairing', { menu: 'tab.channel', ticket: '7.abc' });
     expect(router.currentRoute.value.name).toBe('pairing');
     expect(getStateParams(router.currentRoute.value, 'pairing')).toEqual({
-      state: 1,
-      server,
       menu: 'tab.channel',
-      error: '',
+      ticket: '7.abc',
     });
-    expect(getStateParams({ query: { server: '{not json', state: '"x"' } }, 'pairing')).toEqual(
-      PAIRING_DEFAULTS,
-    );
-    expect(getStateParams({ query: { server: '{"a":1}', error: 'no module' } }, 'pairing')).toMatchObject({
-      server: [],
-      error: 'no module',
-    });
+    const server = JSON.stringify([{ ipAddress: '203.0.113.9', port: 80 }]);
+    expect(getStateParams({ query: { state: '3', server } }, 'pairing')).toEqual(PAIRING_DEFAULTS);
   });
 
   it.each([

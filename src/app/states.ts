@@ -1,34 +1,27 @@
 // The parameters of each screen state, with their defaults. Screens read their typed parameters
 // through these codecs (see useScreen); an address that does not decode gives the defaults.
-import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
 import {
   boolField,
   defineParams,
-  jsonField,
   noParams,
-  numberField,
   optionalNumberField,
   textField,
   type ParamsCodec,
 } from './stateParams';
 
-/** Parameters of the `pairing` state: the search outcome plus the state to open after a login. */
+/**
+ * Parameters of the `pairing` state: the state to open after a login, and the ticket of the search
+ * outcome handed over in memory (see pairingHandoff). The decoders themselves never travel in the
+ * address, which anyone can type or link to.
+ */
 export interface PairingParams {
-  state: number;
-  server: DiscoveryRecord[];
   menu: string;
-  error: string;
+  ticket: string;
 }
 
-const isRecordList = (v: unknown): v is DiscoveryRecord[] =>
-  Array.isArray(v) &&
-  v.every((r) => typeof r === 'object' && r !== null && typeof (r as DiscoveryRecord).ipAddress === 'string');
-
 export const pairingParams: ParamsCodec<PairingParams> = defineParams<PairingParams>({
-  state: numberField(3),
-  server: jsonField<DiscoveryRecord[]>([], isRecordList),
   menu: textField(),
-  error: textField(),
+  ticket: textField(),
 });
 
 /** Defaults of the `pairing` state's parameters. */

@@ -3,6 +3,7 @@ import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definit
 import type { ConnectionType } from '@/platform/ports';
 import { initialSharedState, type SharedStateShape } from '@/app/SharedState';
 import type { SearchOutcome } from '@/app/pairingGuard';
+import { takeSearch } from '@/app/pairingHandoff';
 import {
   createMainCtrl,
   MENU_CHANEL_GUIDE,
@@ -170,8 +171,10 @@ describe('mainCtrl entries', () => {
       expect(deps.navigation.go).toHaveBeenCalledTimes(1);
       const [name, params] = deps.navigation.go.mock.calls[0] as unknown as [string, Record<string, unknown>];
       expect(name).toBe('pairing');
-      expect(params).toMatchObject({ state, menu: 'channelGuide', error });
-      expect(params.server).toHaveLength(servers);
+      expect(params).toEqual({ menu: 'channelGuide', ticket: expect.any(String) });
+      const handed = takeSearch(params.ticket);
+      expect(handed).toMatchObject({ state, error });
+      expect(handed?.server).toHaveLength(servers);
     },
   );
 

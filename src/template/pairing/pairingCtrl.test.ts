@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+import { handOffSearch } from '@/app/pairingHandoff';
+import { pairingParams } from '@/app/states';
 import {
   pairingCtrl,
-  parsePairingParams,
+  pairingEntry,
   TITLE_AGAIN,
   TITLE_FIRST,
-  type PairingParams,
+  type PairingEntry,
   type PairingScreenService,
   type SearchOutcome,
 } from './pairingCtrl';
@@ -49,12 +51,10 @@ function setup(service: ReturnType<typeof fakeService>) {
   return { ctrl, navigation, trackingScreen, toast };
 }
 
-const params = (p: Partial<PairingParams>): PairingParams => ({
-  state: 3,
-  server: [],
-  menu: 'remoteControl',
-  error: '',
-  ...p,
+// An entry with a search handed over, as the guard opens the screen.
+const params = (p: Partial<SearchOutcome> & { menu?: string }): PairingEntry => ({
+  menu: p.menu ?? 'remoteControl',
+  search: { state: p.state ?? 3, server: p.server ?? [], error: p.error ?? '' },
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -359,29 +359,38 @@ describe('navigation', () => {
   });
 });
 
-describe('parsePairingParams', () => {
+describe('entry', () => {
+  it('takes the search handed over with its ticket, once', () => {
+    const search = { state: 3, server: [A], error: '' };
+    const ticket = handOffSearch(search);
+    expect(pairingEntry({ menu: 'search', ticket: 'other' })).toEqual({ menu: 'search', search: undefined });
+    expect(pairingEntry({ menu: 'search', ticket })).toEqual({ menu: 'search', search });
+    expect(pairingEntry({ menu: 'search', ticket })).toEqual({ menu: 'search', search: undefined });
+  });
+
+  it('an address naming decoders itself searches again and prepares none of them', async () => {
+    const outside = { ipAddress: '203.0.113.9', port: 80 };
+    const route = pairingParams.decode({ state: '3', server: JSON.stringify([outside]), menu: 'search' });
+    const service = fakeService({
+      search: () => Promise.resolve({ state: 3, server: [A, B], error: '' }),
+    });
+    const { ctrl } = setup(service);
+    await ctrl.enter(pairingEntry(route));
+    await settle();
+    expect(service.searchSTB).toHaveBeenCalledTimes(1);
+    expect(ctrl.state.servers).toEqual([A, B]);
+    expect(service.prepareConnectServer).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['no parameters', {}, { state: 3, server: [], menu: '', error: '' }],
-    [
-      'query texts',
-      { state: '1', server: JSON.stringify([A]), menu: 'search', error: 'x' },
-      { state: 1, server: [A], menu: 'search', error: 'x' },
-    ],
-    ['objects', { state: 3, server: [A, B] }, { state: 3, server: [A, B], menu: '', error: '' }],
-    ['server text that is not JSON', { server: '[{' }, { state: 3, server: [], menu: '', error: '' }],
-    ['server JSON that is not a list', { server: '{"ipAddress":"1.2.3.4"}' }, PAIRING_EMPTY()],
-    [
-      'entries without an address',
-      { server: [null, 5, { port: 1 }, A] },
-      { ...PAIRING_EMPTY(), server: [A] },
-    ],
-    ['an unknown state', { state: '9' }, PAIRING_EMPTY()],
-    ['a state that is not a number', { state: 'abc' }, PAIRING_EMPTY()],
-  ])('reads %s', (_name, raw, expected) => {
-    expect(parsePairingParams(raw as Record<string, unknown>, () => {})).toEqual(expected);
+    ['entries without an address are dropped', { state: 3, server: [null, { port: 1 }, A] }, 3, [A]],
+    ['decoders found but none usable: none found', { state: 3, server: [{ port: 1 }] }, 1, []],
+    ['an unknown state: search failed', { state: 9, server: [A] }, 4, []],
+    ['the searching state: search failed', { state: 2, server: [] }, 4, []],
+  ])('%s', async (_n, search, pState, servers) => {
+    const { ctrl } = setup(fakeService({ prepare: ['reject'] }));
+    await ctrl.enter({ menu: '', search: { error: '', ...search } as SearchOutcome });
+    expect(ctrl.state.pState).toBe(pState);
+    expect(ctrl.state.servers).toEqual(servers);
   });
 });
-
-function PAIRING_EMPTY(): PairingParams {
-  return { state: 3, server: [], menu: '', error: '' };
-}

@@ -3,10 +3,19 @@
 import { reactive } from 'vue';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
 import { ScreenNames } from '@/app/analytics';
-import { PAIRING_DEFAULTS, type PairingParams } from '@/app/states';
-import type { SearchOutcome } from '@/zentavo/pairing/pairingTypes';
+import { takeSearch } from '@/app/pairingHandoff';
+import type { PairingParams } from '@/app/states';
+import { SEARCH_STATES, type SearchOutcome } from '@/zentavo/pairing/pairingTypes';
 
 export type { PairingParams, SearchOutcome };
+
+/** What the pairing screen opens with. */
+export interface PairingEntry {
+  /** The state to open after a login; empty: the screen before. */
+  menu: string;
+  /** The search outcome handed over by the guard; absent, the screen searches again. */
+  search?: SearchOutcome;
+}
 
 /** What the pairing screen needs of the pairing service. */
 export interface PairingScreenService {
@@ -45,8 +54,12 @@ export const TITLE_AGAIN = 'Please re-enter password';
 export const TOAST_NO_PASSWORD = 'Please enter password';
 export const PASSWORD_LENGTH = 4;
 
-export { PAIRING_DEFAULTS };
-const KNOWN_STATES = [1, 2, 3, 4];
+// The states a finished search can hand over.
+const KNOWN_STATES: readonly number[] = [
+  SEARCH_STATES.UNPAIRING_DEVICE_NOT_FOUND,
+  SEARCH_STATES.UNPAIRING_STB_ID,
+  SEARCH_STATES.NETWORK_ERROR,
+];
 
 export interface PairingViewState {
   /** The search state shown: 1 none found, 2 searching, 3 decoders found, 4 search failed. */
@@ -64,8 +77,8 @@ export interface PairingViewState {
 export interface PairingCtrl {
   /** Reactive state the page renders. */
   readonly state: PairingViewState;
-  /** The screen is shown; the first call of a visit opens it with the state's parameters. */
-  enter(params: PairingParams): Promise<void>;
+  /** The screen is shown; the first call opens it with the entry's search (or a new search). */
+  enter(entry: PairingEntry): Promise<void>;
   /** The screen is left: the password pop-up closes and late results are ignored. */
   leave(): void;
   /** A tap on the slide of decoder `index`. */
@@ -82,40 +95,10 @@ export interface PairingCtrl {
   back(): void;
 }
 
-/** Reads the `pairing` state's parameters from loosely typed route values (query texts or objects). */
-export function parsePairingParams(
-  raw: Record<string, unknown>,
-  log: (message: string, detail?: unknown) => void = defaultLog,
-): PairingParams {
-  const state = Number(firstOf(raw.state));
-  return {
-    state: KNOWN_STATES.includes(state) ? state : PAIRING_DEFAULTS.state,
-    server: parseServers(firstOf(raw.server), log),
-    menu: typeof firstOf(raw.menu) === 'string' ? (firstOf(raw.menu) as string) : '',
-    error: typeof firstOf(raw.error) === 'string' ? (firstOf(raw.error) as string) : '',
-  };
-}
-
-function firstOf(value: unknown): unknown {
-  return Array.isArray(value) && value.length > 0 && typeof value[0] === 'string' ? value[0] : value;
-}
-
-function parseServers(value: unknown, log: (message: string, detail?: unknown) => void): DiscoveryRecord[] {
-  let list: unknown = value;
-  if (value === undefined || value === null || value === '') return [];
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch (err) {
-      log('pairingCtrl: server parameter is not JSON', err);
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) {
-    log('pairingCtrl: server parameter is not a list', list);
-    return [];
-  }
-  return list.filter(isRecord);
+/** The pairing screen's entry for the state's parameters: the search handed over with its ticket, if any. */
+export function pairingEntry(params: Partial<PairingParams>): PairingEntry {
+  const menu = typeof params.menu === 'string' ? params.menu : '';
+  return { menu, search: takeSearch(params.ticket) };
 }
 
 function isRecord(value: unknown): value is DiscoveryRecord {
@@ -133,7 +116,7 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   const { service, navigation } = deps;
   const log = deps.log ?? defaultLog;
   const state = reactive<PairingViewState>({
-    pState: PAIRING_DEFAULTS.state,
+    pState: SEARCH_STATES.UNPAIRING_STB_ID,
     servers: [],
     password: '',
     startDisabled: true,
@@ -191,7 +174,7 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     );
   }
 
-  async function open(params: PairingParams): Promise<void> {
+  async function open(entry: PairingEntry): Promise<void> {
     const r = round;
     try {
       await (deps.ready ? deps.ready() : Promise.resolve());
@@ -204,9 +187,19 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     } catch (err) {
       log('pairingCtrl: analytics failed', err);
     }
-    menu = params.menu;
-    state.pState = params.state;
-    fill(params.server, r);
+    menu = entry.menu;
+    const search = entry.search;
+    if (!search) {
+      // Opened from an address (typed, linked, restored): nothing trusted to show, so search.
+      log('pairingCtrl: no search handed over; searching again');
+      return searchAgain();
+    }
+    const servers = Array.isArray(search.server) ? search.server.filter(isRecord) : [];
+    state.pState = KNOWN_STATES.includes(search.state) ? search.state : service.NETWORK_ERROR;
+    if (state.pState === service.UNPAIRING_STB_ID && servers.length === 0) {
+      state.pState = service.UNPAIRING_DEVICE_NOT_FOUND;
+    }
+    fill(servers, r);
   }
 
   async function tapSlide(index: number): Promise<void> {
@@ -304,11 +297,11 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
 
   return {
     state,
-    async enter(params) {
+    async enter(entry) {
       active = true;
       if (opened) return;
       opened = true;
-      await open(params);
+      await open(entry);
     },
     leave() {
       active = false;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '@/platform/ports';
 import { guardedOpen } from '@/app/pairingGuard';
+import { takeSearch } from '@/app/pairingHandoff';
 import { createMenuViewCtrl, openMenu, registerMenu } from './menuViewCtrl';
 
 function menu(current = 0, checkPairing = vi.fn(async (_state: string) => {})) {
@@ -194,13 +195,13 @@ describe('pairing guard', () => {
       const open = vi.fn(async () => {});
       await guardedOpen(d, 'tab.channel', open);
       expect(open).not.toHaveBeenCalled();
+      // The decoders stay in memory; the address carries only the ticket to them.
       expect(d.navigation.go).toHaveBeenCalledWith('pairing', {
-        state,
-        server: expect.any(Array),
         menu: 'tab.channel',
-        error: '',
+        ticket: expect.any(String),
       });
-      expect((d.navigation.go.mock.calls[0] as unknown[])[1]).toMatchObject({ server: { length: servers } });
+      const { ticket } = (d.navigation.go.mock.calls[0] as unknown as [string, { ticket: string }])[1];
+      expect(takeSearch(ticket)).toMatchObject({ state, error: '', server: { length: servers } });
     },
   );
 });
