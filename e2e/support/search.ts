@@ -1,0 +1,105 @@
+// Helpers of the search and favourite-programme browser tests.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { RunningDecoder } from '../../simulator/index';
+import type { World } from './harness';
+import { menuEntry, pairThroughSystemSettings, waitShown } from './flows';
+
+export interface StoredChannel {
+  serviceId: number;
+  number: number;
+  name: string;
+  locator: string;
+  cciURL: string;
+}
+
+/** A paired phone whose channel list has arrived, on the System Setting screen. */
+export async function pairedPhone(world: World, opts: { clock?: boolean } = {}) {
+  const [decoder] = world.decoders;
+  const phone = await world.open(opts);
+  await pairThroughSystemSettings(phone.page, decoder);
+  await expect
+    .poll(() => storedChannels(phone.page).then((c) => c.length), { timeout: 10000 })
+    .toBeGreaterThan(0);
+  decoder.control.clearLog();
+  return { decoder, ...phone };
+}
+
+/** Writes store keys as the app keeps them (text as is, anything else as JSON); null removes. */
+export async function putStored(page: Page, entries: Record<string, unknown>) {
+  await page.evaluate((e) => {
+    for (const [key, value] of Object.entries(e)) {
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+    }
+  }, entries);
+}
+
+/** The raw stored text of a key. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** The stored channel list. */
+export async function storedChannels(page: Page): Promise<StoredChannel[]> {
+  const text = await storedText(page, 'AllChannel');
+  try {
+    return text ? (JSON.parse(text) as StoredChannel[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Opens the search screen from the side menu. */
+export async function openSearch(page: Page) {
+  await menuEntry(page, 'Search');
+  await waitShown(page, 'Enter keyword').catch(() => undefined);
+  await page.getByPlaceholder('Enter keyword').locator('visible=true').last().waitFor();
+}
+
+/** The keyword field of the search screen. */
+export function keywordField(page: Page) {
+  return page.getByRole('searchbox', { name: 'Keyword' }).locator('visible=true').last();
+}
+
+/** Whether Ionic's loading overlay is up. */
+export async function overlayUp(page: Page): Promise<number> {
+  // The touch blocker goes up with the first loading call, before Ionic's element appears.
+  const blockers = await page.locator('.korami-touch-block').count();
+  return blockers + (await page.locator('ion-loading').locator('visible=true').count());
+}
+
+/** Waits until the overlay of a search is gone. */
+export async function overlayGone(page: Page) {
+  await expect.poll(() => overlayUp(page), { timeout: 15000 }).toBe(0);
+}
+
+/** Texts of the drawn rows and dividers of the list shown, top to bottom. */
+export function listTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lists = [...document.querySelectorAll<HTMLElement>('.plist')].filter(
+      (l) => l.offsetParent !== null,
+    );
+    const list = lists[lists.length - 1];
+    if (!list) return [];
+    const items = [...list.querySelectorAll<HTMLElement>('.plist__item')];
+    items.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+    return items.map((i) => i.innerText.replace(/\s+/g, ' ').trim());
+  });
+}
+
+/** Keyword requests of the decoder: the decoded `q` and `count`, and the raw query. */
+export function keywordRequests(decoder: RunningDecoder) {
+  return decoder.control
+    .requestLog()
+    .filter((e) => e.request === 'keyword')
+    .map((e) => ({ q: e.query.q, count: e.query.count, raw: e.rawQuery }));
+}
+
+/** No serious or critical accessibility violation on the page as shown. */
+export async function expectAccessible(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}

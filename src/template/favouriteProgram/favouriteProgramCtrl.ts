@@ -1,0 +1,208 @@
+import { reactive, shallowReactive } from 'vue';
+import { ScreenNames } from '@/app/analytics';
+import type { NavigationPort } from '@/platform/ports';
+import { UserStorage } from '@/zentavo/pref/UserStorage';
+import { asKeywordProgramsList, type Channel, type KeywordPrograms, type Program } from '@/zentavo/data';
+import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelGuide/channelData';
+import {
+  channelsByLocator,
+  clockText,
+  loadChannelList,
+  rowOf,
+  type CompletedProgram,
+  type ListItem,
+} from '@/template/search/programRows';
+
+/** The most keywords the list takes; also the `count` of the keyword search. */
+export const MAX_COUNT_WORD = 10;
+
+interface Analytics {
+  trackingScreen(name: string): void;
+}
+
+/** The stored keywords (texts only; anything else in the stored list is skipped). */
+function readKeywords(): string[] {
+  const stored = UserStorage.getStringArray(UserStorage.KEY_WORD_FAVORITE_PROGRAM) ?? [];
+  return stored.filter((k): k is string => typeof k === 'string');
+}
+
+/** The keyword list with its edit sheet. */
+export function createFavouriteTitleProgramCtrl(deps: {
+  analytics: Analytics;
+  navigation: Pick<NavigationPort, 'go' | 'back'>;
+}) {
+  // One list for the screen and its sheet, so both show every change at once.
+  const state = reactive({ keywords: [] as string[], addAllowed: true, editOpen: false });
+
+  const store = () => UserStorage.putStringArray(UserStorage.KEY_WORD_FAVORITE_PROGRAM, state.keywords);
+
+  return {
+    state,
+    build(): void {
+      deps.analytics.trackingScreen(ScreenNames.FAVORITE_PROGRAM);
+      state.keywords = readKeywords();
+      state.addAllowed = state.keywords.length < MAX_COUNT_WORD;
+      state.editOpen = false;
+    },
+    /** Adds a keyword exactly as typed; a full list refuses it and turns the field off. */
+    onAddKeyWordToList(k: string | null | undefined): void {
+      if (!k) return;
+      if (state.keywords.length < MAX_COUNT_WORD) {
+        if (!state.keywords.includes(k)) {
+          state.keywords.push(k);
+          store();
+        }
+      } else {
+        state.addAllowed = false;
+      }
+    },
+    onDeleteKeyWord(k: string): void {
+      const at = state.keywords.indexOf(k);
+      if (at >= 0) state.keywords.splice(at, 1);
+      state.addAllowed = true;
+      store();
+    },
+    /** Opens the programmes of a keyword. */
+    getProgramByKeyWord(k: string): Promise<void> {
+      UserStorage.put(UserStorage.KEY_WORD, k);
+      return deps.navigation.go('favouriteProgram', {}, { rebuild: true });
+    },
+    openModal(): void {
+      state.editOpen = true;
+    },
+    closeModal(): void {
+      state.editOpen = false;
+    },
+    goBack(): void {
+      deps.navigation.back();
+    },
+  };
+}
+
+/** A listed programme with the members of its channel and its times. */
+export interface ListedProgram extends CompletedProgram {
+  startTime?: string;
+  endTime?: string;
+  startTimeMilis?: number;
+  endTimeMilis?: number;
+}
+
+/** Completes a programme from its channel (when one matches) and with its times at `now`. */
+export function completeListed(program: Program, channel: Channel | undefined, now: number): ListedProgram {
+  const listed: ListedProgram = { ...program };
+  if (channel) {
+    listed.serviceId = channel.serviceId;
+    listed.channelName = channel.name;
+    listed.cciURLChannel = channel.cciURL;
+    listed.channelNumber = getNumberChannel(channel.number);
+    listed.isFavoriteChannel = channel.isFavorite === true;
+  }
+  listed.startTime = clockText(program.start);
+  listed.endTime = clockText(program.end);
+  listed.startTimeMilis = program.start;
+  listed.endTimeMilis = program.end;
+  listed.isShowPlayIcon = isNow(program.start, program.end, now);
+  listed.percentProgress = getPercentProgress(program.start, program.end, now);
+  return listed;
+}
+
+/** The programmes of the chosen keyword, from the decoder's keyword search. */
+export function createFavouriteProgramCtrl(deps: {
+  server: { getKeywordPrograms(keyword: string, count: number): Promise<unknown> };
+  loading: { showLoading(title: string): void; hideLoading(): void };
+  analytics: Analytics;
+  navigation: Pick<NavigationPort, 'clearCacheAndGo' | 'back'>;
+  now?: () => number;
+  log?: (...args: unknown[]) => void;
+}) {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const state = shallowReactive({
+    keyword: undefined as string | undefined,
+    groups: [] as KeywordPrograms[],
+    busy: false,
+    /** Moved by the screen's clock so that rows are listed again and ended ones drop out. */
+    tick: 0,
+    /** The last build was cut short by a leave: the next entry builds again. */
+    stale: false,
+  });
+  let channels: Channel[] = [];
+  let byLocator = new Map<string, Channel>();
+  let generation = 0;
+
+  /** Listed programmes of query q: every group with that query, ended ones left out. */
+  function listQuery(q: string, t: number): ListedProgram[] {
+    const gathered: Program[] = [];
+    for (const group of state.groups) {
+      if (group.query === q) gathered.push(...group.programs.filter((p) => p.end >= t));
+    }
+    if (channels.length === 0) return gathered;
+    return gathered.map((p) =>
+      completeListed(p, p.locator === undefined ? undefined : byLocator.get(p.locator), t),
+    );
+  }
+
+  return {
+    state,
+    /** Reads the chosen keyword and asks the decoder for its programmes. */
+    async build(): Promise<void> {
+      const mine = ++generation;
+      deps.analytics.trackingScreen(ScreenNames.FAVORITE_PROGRAM);
+      Object.assign(state, {
+        groups: [],
+        keyword: UserStorage.get(UserStorage.KEY_WORD),
+        busy: false,
+        stale: false,
+      });
+      const keyword = state.keyword;
+      if (keyword === undefined) return;
+      state.busy = true;
+      deps.loading.showLoading('Searching...');
+      try {
+        channels = loadChannelList();
+        byLocator = channelsByLocator(channels);
+        const answer = await deps.server.getKeywordPrograms(keyword, MAX_COUNT_WORD);
+        if (mine === generation) state.groups = asKeywordProgramsList(answer);
+      } catch (e) {
+        log('favourite programs of "' + keyword + '" failed', e);
+      } finally {
+        if (mine === generation) {
+          state.busy = false;
+          deps.loading.hideLoading();
+        }
+      }
+    },
+    /** Dividers and rows as of now. */
+    items(): ListItem[] {
+      void state.tick;
+      const t = now();
+      const list: ListItem[] = [];
+      state.groups.forEach((group, g) => {
+        list.push({ kind: 'divider', key: 'd' + g, label: group.query });
+        listQuery(group.query, t).forEach((p, i) => {
+          const key = `p${g}-${i}`;
+          list.push({ kind: 'row', key, row: rowOf(p, key, group.query, p.startTime, p.endTime) });
+        });
+      });
+      return list;
+    },
+    refresh(): void {
+      state.tick++;
+    },
+    leave(): void {
+      generation++;
+      if (state.busy) {
+        state.busy = false;
+        state.stale = true;
+        deps.loading.hideLoading();
+      }
+    },
+    /** Opens the guide, every cached screen discarded, playing that channel. */
+    goToChannelGuide(serviceId: number, start: number, end: number): Promise<void> {
+      return deps.navigation.clearCacheAndGo('channelGuide', { fromSearch: true, serviceId, start, end });
+    },
+    goBack(): void {
+      deps.navigation.back();
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import { UserStorage } from '@/zentavo/pref/UserStorage';
+import { asChannelList, type Channel, type Program } from '@/zentavo/data';
+import { getHourMinute } from '@/template/channelGuide/channelData';
+
+// What the search screen and the keyword programme list share: the stored channel list with its
+// favourites, the locator lookup that completes a programme, and the rows both screens draw.
+
+/** The stored channels in their order, each marked `isFavorite` from the favourite list. */
+export function loadChannelList(): Channel[] {
+  const channels = asChannelList(UserStorage.getStringArray(UserStorage.KEY_ALL_CHANNEL));
+  const favourites = new Set<unknown>();
+  for (const entry of UserStorage.getStringArray(UserStorage.KEY_FAVORITE_CHANNEL) ?? []) {
+    if (typeof entry === 'object' && entry !== null)
+      favourites.add((entry as { serviceId?: unknown }).serviceId);
+  }
+  for (const channel of channels) channel.isFavorite = favourites.has(channel.serviceId);
+  return channels;
+}
+
+/** Channel by locator; where several share one, the last in list order wins. */
+export function channelsByLocator(channels: readonly Channel[]): Map<string, Channel> {
+  const map = new Map<string, Channel>();
+  for (const channel of channels) map.set(channel.locator, channel);
+  return map;
+}
+
+/** Local 12-hour clock text of a time, e.g. "02:05pm". */
+export function clockText(time: number): string {
+  const d = new Date(time);
+  return getHourMinute(d.getHours(), d.getMinutes());
+}
+
+/** One drawn programme row, whichever screen it comes from. */
+export interface ProgramRow {
+  key: string;
+  /** The programme's name. */
+  name: string;
+  /** Absent when no channel of the list carries the programme: the row shows only the name. */
+  channel?: { serviceId: number; number: string; name: string; favourite: boolean };
+  onAir: boolean;
+  percent: number;
+  startText: string;
+  endText: string;
+  start: number;
+  end: number;
+  /** The word to emphasise in the name. */
+  word: string;
+}
+
+/** The channel members both screens add to a programme. */
+export interface CompletedProgram extends Program {
+  serviceId?: number;
+  channelName?: string;
+  channelNumber?: string;
+  cciURLChannel?: string;
+  isFavoriteChannel?: boolean;
+  isShowPlayIcon?: boolean;
+  percentProgress?: number;
+}
+
+/** The drawn form of a completed programme; a programme without a channel shows only its name. */
+export function rowOf(
+  p: CompletedProgram,
+  key: string,
+  word: string,
+  startText: string | undefined,
+  endText: string | undefined,
+): ProgramRow {
+  const hasChannel = typeof p.channelName === 'string' && typeof p.serviceId === 'number';
+  return {
+    key,
+    name: p.name,
+    channel: hasChannel
+      ? {
+          serviceId: p.serviceId!,
+          number: p.channelNumber ?? '',
+          name: p.channelName!,
+          favourite: p.isFavoriteChannel === true,
+        }
+      : undefined,
+    onAir: hasChannel && p.isShowPlayIcon === true,
+    percent: p.percentProgress ?? 0,
+    startText: hasChannel ? (startText ?? '') : '',
+    endText: hasChannel ? (endText ?? '') : '',
+    start: p.start,
+    end: p.end,
+    word,
+  };
+}
+
+/** An entry of a drawn list: a divider or a programme row. */
+export type ListItem =
+  { kind: 'divider'; key: string; label: string } | { kind: 'row'; key: string; row: ProgramRow };
+
+/** A piece of a programme name; `match` pieces are the keyword as found, case aside. */
+export interface NamePiece {
+  text: string;
+  match: boolean;
+}
+
+/** Splits `text` around every occurrence of `word`, compared without regard to case. */
+export function splitMatches(text: string, word: string): NamePiece[] {
+  const needle = word.trim().toLowerCase();
+  if (!needle) return [{ text, match: false }];
+  const hay = text.toLowerCase();
+  // Lower-casing can change a text's length (a few non-Latin letters); then emphasise nothing
+  // rather than cut the name at the wrong places.
+  if (hay.length !== text.length) return [{ text, match: false }];
+  const pieces: NamePiece[] = [];
+  let from = 0;
+  for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, from)) {
+    if (at > from) pieces.push({ text: text.slice(from, at), match: false });
+    pieces.push({ text: text.slice(at, at + needle.length), match: true });
+    from = at + needle.length;
+  }
+  if (from < text.length) pieces.push({ text: text.slice(from), match: false });
+  return pieces;
+}

@@ -1,0 +1,275 @@
+import { shallowReactive } from 'vue';
+import { ScreenNames } from '@/app/analytics';
+import type { NavigationPort } from '@/platform/ports';
+import { UserStorage } from '@/zentavo/pref/UserStorage';
+import {
+  asChannelProgramsList,
+  asKeywordProgramsList,
+  isProgram,
+  type Channel,
+  type Program,
+} from '@/zentavo/data';
+import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelGuide/channelData';
+import {
+  channelsByLocator,
+  clockText,
+  loadChannelList,
+  rowOf,
+  type CompletedProgram,
+  type ListItem,
+} from './programRows';
+
+/** The `count` sent with the programme search. */
+export const SEARCH_MAX_COUNT = 30;
+/** The most entries the recent list takes. */
+export const MAX_RECENT = 5;
+/** Shown when a search found nothing. */
+export const NO_RESULTS = 'There are no results searches';
+
+/** A found programme with the members of its channel, as listed and as kept in the recent list. */
+export interface FoundProgram extends CompletedProgram {
+  startHourMinute?: string;
+  endHourMinute?: string;
+}
+
+/** The results that start on one day of the month. */
+export interface DayGroup {
+  day: number;
+  label: string;
+  programs: FoundProgram[];
+}
+
+export interface SearchDeps {
+  server: {
+    getPFProgram(serviceIds: number[]): Promise<unknown>;
+    getKeywordPrograms(keyword: string, count: number): Promise<unknown>;
+  };
+  loading: { showLoading(title: string): void; hideLoading(): void };
+  analytics: { trackingScreen(name: string): void };
+  navigation: Pick<NavigationPort, 'clearCacheAndGo' | 'back'>;
+  now?: () => number;
+  log?: (...args: unknown[]) => void;
+}
+
+const optional = (v: unknown, type: string) => v === undefined || typeof v === type;
+
+/** A stored recent entry the screen can draw; anything else in the stored list is skipped. */
+function isFoundProgram(v: unknown): v is FoundProgram {
+  if (!isProgram(v)) return false;
+  const p = v as FoundProgram;
+  return (
+    optional(p.channelName, 'string') &&
+    optional(p.channelNumber, 'string') &&
+    optional(p.startHourMinute, 'string') &&
+    optional(p.endHourMinute, 'string') &&
+    optional(p.isFavoriteChannel, 'boolean') &&
+    optional(p.isShowPlayIcon, 'boolean') &&
+    optional(p.percentProgress, 'number')
+  );
+}
+
+/** The integer at the start of k, after optional white space and sign; null when there is none. */
+export function channelNumberOf(k: string): number | null {
+  const m = /^\s*([+-]?\d+)/.exec(k);
+  return m ? Number.parseInt(m[1], 10) : null;
+}
+
+/** The first channel whose number is that of k or whose name contains k, case aside. */
+export function findChannel(channels: readonly Channel[], k: string): Channel | undefined {
+  const number = channelNumberOf(k);
+  const word = k.toLowerCase();
+  return channels.find((c) => c.number === number || c.name.toLowerCase().includes(word));
+}
+
+/** Day-divider text: year, two-digit month, day without a leading zero ("2027-03-5"). */
+export function dayLabel(time: number): string {
+  const d = new Date(time);
+  const month = d.getMonth() + 1;
+  return `${d.getFullYear()}-${month < 10 ? '0' : ''}${month}-${d.getDate()}`;
+}
+
+/** The members a found programme takes from its channel, with now read at that moment. */
+export function completeFound(program: Program, channel: Channel | undefined, now: number): FoundProgram {
+  const found: FoundProgram = { ...program };
+  if (!channel) return found;
+  found.serviceId = channel.serviceId;
+  found.channelName = channel.name;
+  found.channelNumber = getNumberChannel(channel.number);
+  found.cciURLChannel = channel.cciURL;
+  found.isFavoriteChannel = channel.isFavorite === true;
+  found.startHourMinute = clockText(program.start);
+  found.endHourMinute = clockText(program.end);
+  found.isShowPlayIcon = isNow(program.start, program.end, now);
+  if (found.isShowPlayIcon) found.percentProgress = getPercentProgress(program.start, program.end, now);
+  return found;
+}
+
+/** The search screen: a keyword finds one channel's present and next programmes, then the decoder's programme search. */
+export function createSearchCtrl(deps: SearchDeps) {
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const state = shallowReactive({
+    /** From the first search of the visit on. */
+    searching: false,
+    /** True while a search runs (the overlay is up). */
+    busy: false,
+    notice: '',
+    recent: [] as FoundProgram[],
+    results: [] as FoundProgram[],
+    days: [] as DayGroup[],
+    /** The keyword of the results shown, for the emphasis. */
+    keyword: '',
+  });
+  let channels: Channel[] = [];
+  let byLocator = new Map<string, Channel>();
+  let collected: FoundProgram[] = [];
+  // A search still running when the screen is left or rebuilt must not touch the new visit.
+  let generation = 0;
+
+  function build(): void {
+    generation++;
+    deps.analytics.trackingScreen(ScreenNames.SEARCHING);
+    channels = loadChannelList();
+    byLocator = channelsByLocator(channels);
+    collected = [];
+    const stored = UserStorage.getStringArray(UserStorage.KEY_SEARCH_RECENT) ?? [];
+    const t = now();
+    Object.assign(state, {
+      searching: false,
+      busy: false,
+      notice: '',
+      results: [],
+      days: [],
+      keyword: '',
+      recent: stored.filter(isFoundProgram).filter((p) => p.end >= t),
+    });
+  }
+
+  function complete(results: Program[]): void {
+    const days: DayGroup[] = [];
+    if (channels.length === 0 || results.length === 0) {
+      state.notice = NO_RESULTS;
+      state.days = days;
+      state.results = results;
+      return;
+    }
+    const found: FoundProgram[] = [];
+    let recentChanged = false;
+    for (const program of results) {
+      const p = completeFound(
+        program,
+        program.locator === undefined ? undefined : byLocator.get(program.locator),
+        now(),
+      );
+      found.push(p);
+      if (collected.length < MAX_RECENT && !collected.some((r) => r.locator === p.locator)) {
+        collected.push(p);
+        recentChanged = true;
+      }
+    }
+    if (recentChanged) UserStorage.putStringArray(UserStorage.KEY_SEARCH_RECENT, collected);
+    const byDay = new Map<number, DayGroup>();
+    for (const p of found) {
+      const day = new Date(p.start).getDate();
+      let group = byDay.get(day);
+      if (!group) {
+        group = { day, label: dayLabel(p.start), programs: [] };
+        byDay.set(day, group);
+        days.push(group);
+      }
+      group.programs.push(p);
+    }
+    state.results = found;
+    state.days = days;
+  }
+
+  /** Searches with the text as typed; an empty text starts nothing. */
+  async function search(k: string): Promise<void> {
+    if (!k || state.busy) return;
+    const mine = ++generation;
+    const live = () => mine === generation;
+    Object.assign(state, {
+      searching: true,
+      busy: true,
+      notice: '',
+      results: [],
+      days: [],
+      recent: [],
+      keyword: k,
+    });
+    deps.loading.showLoading('Searching...');
+    const results: Program[] = [];
+    try {
+      const channel = findChannel(channels, k);
+      if (channel) {
+        try {
+          const groups = asChannelProgramsList(await deps.server.getPFProgram([channel.serviceId]));
+          const t = now();
+          for (const group of groups) results.push(...group.programs.filter((p) => p.end >= t).slice(0, 2));
+        } catch (e) {
+          log('search: programmes of channel ' + channel.serviceId + ' failed', e);
+        }
+        if (!live()) return;
+      }
+      try {
+        const groups = asKeywordProgramsList(await deps.server.getKeywordPrograms(k, SEARCH_MAX_COUNT));
+        const t = now();
+        for (const group of groups) results.push(...group.programs.filter((p) => p.end >= t));
+      } catch (e) {
+        log('search: programme search failed', e);
+      }
+      if (!live()) return;
+      complete(results);
+    } finally {
+      if (live()) {
+        state.busy = false;
+        deps.loading.hideLoading();
+      }
+    }
+  }
+
+  const foundRow = (p: FoundProgram, key: string, word: string) =>
+    rowOf(p, key, word, p.startHourMinute, p.endHourMinute);
+
+  /** The drawn list: dividers and rows of the results, or the recent rows before the first search. */
+  function items(): ListItem[] {
+    const list: ListItem[] = [];
+    if (!state.searching) {
+      state.recent.forEach((p, i) => list.push({ kind: 'row', key: 'r' + i, row: foundRow(p, 'r' + i, '') }));
+      return list;
+    }
+    let n = 0;
+    for (const day of state.days) {
+      list.push({ kind: 'divider', key: 'd' + day.day, label: day.label });
+      for (const p of day.programs) {
+        const key = 'p' + n++;
+        list.push({ kind: 'row', key, row: foundRow(p, key, state.keyword) });
+      }
+    }
+    return list;
+  }
+
+  return {
+    state,
+    build,
+    search,
+    items,
+    /** Ends the visit: a search still running is dropped with its overlay. */
+    leave(): void {
+      generation++;
+      if (state.busy) {
+        state.busy = false;
+        deps.loading.hideLoading();
+      }
+    },
+    /** Opens the guide, every cached screen discarded, playing that channel. */
+    goToChannelGuide(serviceId: number, start: number, end: number): Promise<void> {
+      return deps.navigation.clearCacheAndGo('channelGuide', { fromSearch: true, serviceId, start, end });
+    },
+    goBack(): void {
+      deps.navigation.back();
+    },
+  };
+}
+
+export type SearchCtrl = ReturnType<typeof createSearchCtrl>;
