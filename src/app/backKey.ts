@@ -23,6 +23,18 @@ export function onBackKey(
   return () => target.removeEventListener('ionBackButton', listener);
 }
 
+// A screen whose back key is its own back arrow (the watching screen's goes back to a rebuilt
+// guide when it was opened from there, which one step of history cannot do).
+const screenBacks = new Map<string, () => void>();
+
+/** Makes the back key on `state` do what the screen's back arrow does; returns the undo. */
+export function onScreenBack(state: string, goBack: () => void): () => void {
+  screenBacks.set(state, goBack);
+  return () => {
+    if (screenBacks.get(state) === goBack) screenBacks.delete(state);
+  };
+}
+
 /** What the back key does on each screen state. */
 export function backKeyAction(
   state: string,
@@ -30,7 +42,7 @@ export function backKeyAction(
 ): void | Promise<void> {
   switch (state) {
     case 'screenAllChanne':
-      return navigation.back();
+      return (screenBacks.get(state) ?? navigation.back)();
     case 'channelGuide':
       return navigation.clearCacheAndGo('main');
     case 'tab.channel':

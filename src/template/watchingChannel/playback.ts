@@ -88,6 +88,8 @@ export interface Playback {
   startPlayVideo(serviceId: number): void;
   cancelInterval(): void;
   showHideHorizontalList(event: string): void;
+  /** Plays the channel last played again when its video was ended (a screen shown again). */
+  resume(): void;
   /**
    * Ends the video unless a newer hand-off started one since `generation`: a cached watching
    * screen discarded by the hand-off's own cache clear must not close the new video.
@@ -102,6 +104,8 @@ const PLAY_DURATION = 5;
 let installed: Playback | null = null;
 // Across installs: the guide installs a new hand-off on each build.
 let generation = 0;
+// Whether the band was opened and not yet ended.
+let videoOpen = false;
 
 /** The hand-off last installed, if any. */
 export function currentPlayback(): Playback | null {
@@ -161,41 +165,48 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     view.strip = event === 'onShow';
   };
 
+  // Starts the channel in the band; false when the channel is not in the list.
+  const play = (serviceId: number, start: number | undefined, end: number | undefined, handOff = true) => {
+    const path = shared.getChannelCciURL(serviceId);
+    if (!path) {
+      log('no channel to play', serviceId);
+      return false;
+    }
+    if (handOff) generation++;
+    startRefresh(serviceId);
+    if (handOff && shared.isOpenModel) shared.closeModal();
+    const from = timeOr(start, () => shared.getStarTime(serviceId));
+    const to = timeOr(end, () => shared.getEndTime(serviceId));
+    const rect = videoRect(deps.screenWidth());
+    shared.serviceIdPlaying = serviceId;
+    shared.programTitle = titleOf(serviceId);
+    view.title = shared.programTitle;
+    view.strip = false;
+    videoOpen = true;
+    native('playVideo', () =>
+      deps.playVideo(
+        path,
+        PLAY_DURATION,
+        rect.x,
+        rect.y,
+        rect.width,
+        rect.height,
+        shared.programTitle,
+        from,
+        to,
+        shared.showHideHorizontalList,
+      ),
+    );
+    return true;
+  };
+
   const playback: Playback = {
     get generation() {
       return generation;
     },
 
     goToScreenAllChannel(serviceId, start, end) {
-      const path = shared.getChannelCciURL(serviceId);
-      if (!path) {
-        log('goToScreenAllChannel: no channel', serviceId);
-        return;
-      }
-      generation++;
-      startRefresh(serviceId);
-      if (shared.isOpenModel) shared.closeModal();
-      const from = timeOr(start, () => shared.getStarTime(serviceId));
-      const to = timeOr(end, () => shared.getEndTime(serviceId));
-      const rect = videoRect(deps.screenWidth());
-      shared.serviceIdPlaying = serviceId;
-      shared.programTitle = titleOf(serviceId);
-      view.title = shared.programTitle;
-      view.strip = false;
-      native('playVideo', () =>
-        deps.playVideo(
-          path,
-          PLAY_DURATION,
-          rect.x,
-          rect.y,
-          rect.width,
-          rect.height,
-          shared.programTitle,
-          from,
-          to,
-          shared.showHideHorizontalList,
-        ),
-      );
+      if (!play(serviceId, start, end)) return;
       if (shared.earphoneIsPlaying) {
         try {
           deps.stopAudio();
@@ -207,6 +218,11 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
       void Promise.resolve(
         deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }),
       ).catch((e: unknown) => log('opening the watching screen failed', e));
+    },
+
+    resume() {
+      if (videoOpen || !shared.serviceIdPlaying) return;
+      play(shared.serviceIdPlaying, undefined, undefined, false);
     },
 
     startPlayVideo(serviceId) {
@@ -233,6 +249,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
 
     exitVideo(since) {
       if (since !== undefined && since !== generation) return;
+      videoOpen = false;
       native('exitVideo', () => deps.exitVideo());
       view.strip = false;
     },
