@@ -1,0 +1,180 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import { isServiceId } from '@/zentavo/data';
+import { ScreenNames } from '@/app/analytics';
+import { getNumberChannel } from '@/template/channelGuide/channelData';
+
+// The favourite and hidden tabs are one design over two stored lists. A tab keeps its list exactly
+// as stored (entries it cannot show stay in it, so a store write never drops them) and the
+// channels in neither list; every tap writes the whole list back before it returns.
+
+/** A stored channel entry as a tab holds it: whatever the store had, shown only when well formed. */
+export type ChannelEntry = unknown;
+
+/** What a tab needs of the preference store. */
+export interface ListStore {
+  getStringArray(key: string): unknown[] | undefined;
+  putStringArray(key: string, list: readonly unknown[]): void;
+}
+
+export interface ChannelListDeps {
+  store: ListStore;
+  analytics: { trackingScreen(name: string): void };
+  /** The channels of "AllChannel" in neither list, in channel order (channelData.getListChannelData). */
+  getListChannelData(): ChannelEntry[];
+}
+
+/** The two tabs differ only in these. */
+export interface ChannelListKind {
+  screenName: string;
+  key: string;
+  heading: string;
+  emptyLines: readonly [string, string];
+  /** Accessible state word of a cell in the list ("favourite", "hidden"). */
+  stateWord: string;
+}
+
+export const FAVOURITE_KIND: ChannelListKind = Object.freeze({
+  screenName: ScreenNames.FAVORITE_CHANNEL,
+  key: 'FavoriteChannel',
+  heading: 'Favorite Channels',
+  emptyLines: ['No favorite channels added.', 'Please select channels from the list below.'] as const,
+  stateWord: 'favourite',
+});
+
+export const HIDDEN_KIND: ChannelListKind = Object.freeze({
+  screenName: ScreenNames.HIDDEN_CHANNEL,
+  key: 'HiddenChannel',
+  heading: 'Hidden Channels',
+  emptyLines: ['No hidden channels added.', 'Please select channels from the list below.'] as const,
+  stateWord: 'hidden',
+});
+
+export const AVAILABLE_HEADING = 'Available Channels';
+
+function field(entry: ChannelEntry, name: string): unknown {
+  return typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>)[name] : undefined;
+}
+
+/** True when the entry can be drawn as a cell: a record with a service id above 0. */
+export function isShownEntry(entry: ChannelEntry): boolean {
+  return isServiceId(field(entry, 'serviceId'));
+}
+
+/** Three-digit number text of an entry ('' when it has no usable number). */
+export function entryNumber(entry: ChannelEntry): string {
+  const n = field(entry, 'number');
+  return typeof n === 'number' && Number.isFinite(n) ? getNumberChannel(n) : '';
+}
+
+/** Name text of an entry ('' when it has none). */
+export function entryName(entry: ChannelEntry): string {
+  const name = field(entry, 'name');
+  return typeof name === 'string' ? name : '';
+}
+
+/** Service id of an entry, for keys (0 when it has none). */
+export function entryServiceId(entry: ChannelEntry): number {
+  const id = field(entry, 'serviceId');
+  return isServiceId(id) ? id : 0;
+}
+
+/** One tab's working lists and their moves. */
+export interface ChannelListCtrl {
+  readonly kind: ChannelListKind;
+  /** The tab's list as stored (favourites or hidden channels), in its order. */
+  readonly list: ShallowRef<readonly ChannelEntry[]>;
+  /** Channels in neither list. */
+  readonly available: ShallowRef<readonly ChannelEntry[]>;
+  /** Writes a whole list under the tab's key (nothing for an absent list). */
+  storeList(list: readonly ChannelEntry[] | undefined): void;
+  /** Reports the screen, reads the list and computes the available channels. */
+  build(): void;
+  /** A list cell tapped: the entry goes to the front of the available channels. */
+  addChannelAvailable(index: number): void;
+  /** An available cell tapped: the channel goes to the end of the list. */
+  addToList(index: number): void;
+  isHasChannel(): boolean;
+  isChannelInList(index: number): boolean;
+  isChannelAvailable(index: number): boolean;
+}
+
+function inside(list: readonly unknown[], index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < list.length;
+}
+
+/** A tab's controller over one stored list. */
+export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDeps): ChannelListCtrl {
+  const list = shallowRef<readonly ChannelEntry[]>([]);
+  const available = shallowRef<readonly ChannelEntry[]>([]);
+
+  // The whole list each time. Building never writes, so a stored value the tab cannot read is
+  // replaced only when the user changes the list.
+  const storeList = (l: readonly ChannelEntry[] | undefined) => {
+    if (l) deps.store.putStringArray(kind.key, l);
+  };
+
+  return {
+    kind,
+    list,
+    available,
+    storeList,
+    build() {
+      try {
+        deps.analytics.trackingScreen(kind.screenName);
+      } catch (e) {
+        console.log('screen report failed', e);
+      }
+      list.value = deps.store.getStringArray(kind.key) ?? [];
+      available.value = deps.getListChannelData();
+    },
+    addChannelAvailable(index) {
+      if (!inside(list.value, index)) return;
+      const entry = list.value[index];
+      available.value = [entry, ...available.value];
+      list.value = list.value.filter((_, i) => i !== index);
+      storeList(list.value);
+    },
+    addToList(index) {
+      if (!inside(available.value, index)) return;
+      const entry = available.value[index];
+      list.value = [...list.value, entry];
+      storeList(list.value);
+      available.value = available.value.filter((_, i) => i !== index);
+    },
+    isHasChannel: () => list.value.length > 0,
+    isChannelInList: (index) => inside(list.value, index) && isShownEntry(list.value[index]),
+    isChannelAvailable: (index) => inside(available.value, index) && isShownEntry(available.value[index]),
+  };
+}
+
+/** The favourite tab's controller, with its own names for the shared moves. */
+export function favouriteChannelCtrl(deps: ChannelListDeps) {
+  const ctrl = createChannelListCtrl(FAVOURITE_KIND, deps);
+  return {
+    ...ctrl,
+    addFavouriteChannel: ctrl.addToList,
+    updatePrefFavoriteChannel: ctrl.storeList,
+    isHasChannelFavourite: ctrl.isHasChannel,
+    isChannelFavourite: ctrl.isChannelInList,
+    getFavouriteChannelNumber: (i: number) => entryNumber(ctrl.list.value[i]),
+    getFavouriteChannelName: (i: number) => entryName(ctrl.list.value[i]),
+    getChannelNumberAvailable: (i: number) => entryNumber(ctrl.available.value[i]),
+    getChannelNameAvailable: (i: number) => entryName(ctrl.available.value[i]),
+  };
+}
+
+/** The hidden tab's controller, with its own names for the shared moves. */
+export function hiddenChannelCtrl(deps: ChannelListDeps) {
+  const ctrl = createChannelListCtrl(HIDDEN_KIND, deps);
+  return {
+    ...ctrl,
+    addHiddenChannel: ctrl.addToList,
+    updateStorageHiddenChannel: ctrl.storeList,
+    isHasChannelHidden: ctrl.isHasChannel,
+    isChannelHidden: ctrl.isChannelInList,
+    getHiddenChannelNumber: (i: number) => entryNumber(ctrl.list.value[i]),
+    getHiddenChannelName: (i: number) => entryName(ctrl.list.value[i]),
+    getHiddenChannelNumberAvailable: (i: number) => entryNumber(ctrl.available.value[i]),
+    getHiddenChannelNameAvailable: (i: number) => entryName(ctrl.available.value[i]),
+  };
+}
