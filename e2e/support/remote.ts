@@ -18,6 +18,8 @@ export async function openRemote(page: Page, decoder: RunningDecoder, opts: { pa
 
 export async function remoteShown(page: Page) {
   await keysGroup(page).getByRole('button', { name: 'Power', exact: true }).waitFor({ state: 'visible' });
+  // Let the page transition end: touches at computed points need the page at rest.
+  await page.waitForTimeout(450);
 }
 
 /** The group of the decoder's keys on the remote shown. */
@@ -57,6 +59,39 @@ export async function touchPath(page: Page, points: Point[], stepMs = 16) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * A touch at exact page coordinates, dispatched in the page (the browser's own input rounds
+ * coordinates to whole pixels, so boundaries such as a middle line need this).
+ */
+export async function exactTouch(page: Page, x: number, y: number) {
+  await page.evaluate(
+    ([px, py]) => {
+      const target = document.elementFromPoint(px - scrollX, py - scrollY)!;
+      const touch = new Touch({
+        identifier: 7,
+        target,
+        pageX: px,
+        pageY: py,
+        clientX: px - scrollX,
+        clientY: py - scrollY,
+      });
+      const fire = (type: string, list: Touch[]) =>
+        target.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: list,
+            targetTouches: list,
+            changedTouches: [touch],
+          }),
+        );
+      fire('touchstart', [touch]);
+      fire('touchend', []);
+    },
+    [x, y],
+  );
 }
 
 /** A tap at a point of the page. */
