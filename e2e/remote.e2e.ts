@@ -13,7 +13,6 @@ import {
   remoteShown,
   swipe,
   tapAt,
-  touchPath,
 } from './support/remote';
 import type { RunningDecoder } from '../simulator/index';
 
