@@ -348,34 +348,42 @@ export function createPairingService(deps: PairingDeps): PairingService {
 
         attempt(() => bridge.dialcontroller_startSearch(0, SEARCH_TIMEOUT_MS)).then(
           (text) => {
-            let list: unknown;
             try {
-              list = typeof text === 'string' ? JSON.parse(text) : text;
-            } catch {
-              log('search answer is not JSON');
+              take(text);
+            } catch (e) {
+              log('search answer unreadable', describe(e));
               failed('invalid search answer');
-              return;
             }
-            if (!Array.isArray(list)) {
-              log('search answer is not a list');
-              failed('invalid search answer');
-              return;
-            }
-            const found = list.filter((entry: unknown) => {
-              if (isUsableRecord(entry)) return true;
-              log('search entry without a usable ipAddress dropped', describe(entry));
-              return false;
-            });
-            if (found.length > 0)
-              finish(true, { state: PAIRING_CONSTANTS.UNPAIRING_STB_ID, server: found, error: '' });
-            else
-              finish(false, { state: PAIRING_CONSTANTS.UNPAIRING_DEVICE_NOT_FOUND, server: [], error: '' });
           },
           (e: unknown) => {
             log('native search failed', describe(e));
             failed(describe(e) || 'search failed');
           },
         );
+
+        function take(text: unknown) {
+          let list: unknown;
+          try {
+            list = typeof text === 'string' ? JSON.parse(text) : text;
+          } catch {
+            log('search answer is not JSON');
+            failed('invalid search answer');
+            return;
+          }
+          if (!Array.isArray(list)) {
+            log('search answer is not a list');
+            failed('invalid search answer');
+            return;
+          }
+          const found = list.filter((entry: unknown) => {
+            if (isUsableRecord(entry)) return true;
+            log('search entry without a usable ipAddress dropped', describe(entry));
+            return false;
+          });
+          if (found.length > 0)
+            finish(true, { state: PAIRING_CONSTANTS.UNPAIRING_STB_ID, server: found, error: '' });
+          else finish(false, { state: PAIRING_CONSTANTS.UNPAIRING_DEVICE_NOT_FOUND, server: [], error: '' });
+        }
       });
     },
 

@@ -113,15 +113,19 @@ export function errCode(reason: unknown): number | undefined {
   return undefined;
 }
 
-/** A short text for the log; never throws. */
+/** A short text for the log; never throws, even for values that cannot be printed (deep lists). */
 export function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e.length > 200 ? `${e.slice(0, 200)}… (${e.length} chars)` : e;
+  const cut = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}… (${text.length} chars)` : text);
   try {
-    const text = JSON.stringify(e) ?? String(e);
-    return text.length > 200 ? `${text.slice(0, 200)}… (${text.length} chars)` : text;
+    if (e instanceof Error) return cut(e.message);
+    if (typeof e === 'string') return cut(e);
+    return cut(JSON.stringify(e) ?? String(e));
   } catch {
-    return String(e);
+    try {
+      return cut(String(e));
+    } catch {
+      return Object.prototype.toString.call(e);
+    }
   }
 }
 
