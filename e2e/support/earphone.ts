@@ -3,10 +3,17 @@ import type { Page } from 'playwright-core';
 import type { RunningDecoder } from '../../simulator/index';
 import { button, enterPassword, shown, tvPassword, waitShown } from './flows';
 
+/** The main screen's "Earphone TV" entry (its name gains the "on" mark while the sound plays). */
+export function earphoneEntry(page: Page) {
+  return page
+    .getByRole('button', { name: /^Earphone TV( Earphone TV is on)?$/ })
+    .locator('visible=true')
+    .last();
+}
+
 /** From the main screen of a fresh phone: "Earphone TV", pairing, and the earphone screen. */
 export async function pairIntoEarphone(page: Page, decoder: RunningDecoder) {
-  await waitShown(page, 'Earphone TV');
-  await shown(page, 'Earphone TV').click();
+  await earphoneEntry(page).click();
   await waitShown(page, 'Connect to TV STB');
   await shown(page, decoder.host).click();
   await waitShown(page, 'Enter the password shown in your decoder');
@@ -24,8 +31,7 @@ export function earphoneSwitch(page: Page) {
 
 /** From the main screen of a logged-in phone. */
 export async function openEarphone(page: Page) {
-  await waitShown(page, 'Earphone TV');
-  await shown(page, 'Earphone TV').click();
+  await earphoneEntry(page).click();
   await earphoneSwitch(page).waitFor({ timeout: 10000 });
 }
 
@@ -41,4 +47,48 @@ export function audioState(page: Page) {
 export async function backToMain(page: Page) {
   await button(page, 'Back').click();
   await waitShown(page, 'Watch Live TV');
+}
+
+/**
+ * Reloads the app with recorders: the loading overlays' texts (`__overlays`), the repeating timers
+ * alive (`__intervals`) and the media-session actions the app offers (`__mediaActions`).
+ */
+export async function watchPage(page: Page) {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as {
+      __overlays: string[];
+      __intervals: Set<number>;
+      __mediaActions: Record<string, (() => void) | null>;
+    };
+    w.__overlays = [];
+    // The one overlay is reused, its text replaced: record every text it shows.
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('ion-loading')) {
+        const text = el.querySelector('.loading-content')?.textContent?.trim();
+        if (text && w.__overlays[w.__overlays.length - 1] !== text) w.__overlays.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    w.__intervals = new Set();
+    const set = window.setInterval.bind(window);
+    const clear = window.clearInterval.bind(window);
+    window.setInterval = ((cb: TimerHandler, ms?: number, ...a: unknown[]) => {
+      const id = set(cb, ms, ...a);
+      w.__intervals.add(id);
+      return id;
+    }) as typeof window.setInterval;
+    window.clearInterval = ((id?: number) => {
+      if (id !== undefined) w.__intervals.delete(id);
+      clear(id);
+    }) as typeof window.clearInterval;
+    w.__mediaActions = {};
+    const session = navigator.mediaSession;
+    if (session) {
+      const setHandler = session.setActionHandler.bind(session);
+      session.setActionHandler = (action, fn) => {
+        w.__mediaActions[action] = fn ? () => fn({ action }) : null;
+        setHandler(action, fn);
+      };
+    }
+  });
+  await page.reload();
 }
