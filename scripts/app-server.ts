@@ -1,6 +1,10 @@
-// A small static server for the built app. It hands out /settings.js from the settings it is
-// given, so one build can run against different decoders (npm start, browser tests, benchmarks).
-import { createServer, type Server } from 'node:http';
+// A small static server for the built app (npm start, browser tests, benchmarks). It writes the
+// run-time settings into the page itself, as a JSON block that no script runs, so one build can
+// serve different decoders while only the app's own page can read them: a page of another site
+// can neither read this page (same-origin rule, no CORS) nor run it as a script (nosniff, HTML),
+// and a Host other than this server's own is refused, so DNS rebinding gets nothing either.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -18,13 +22,97 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** The decoder's ports the app plays from: video streams and private audio. */
+export const STREAM_PORTS = [38550, 18050] as const;
+
+/** The empty settings block of index.html that the server fills. */
+const SETTINGS_BLOCK = /(<script type="application\/json" id="korami-settings">)[^<]*(<\/script>)/;
+
 export interface AppServer {
   url: string;
   server: Server;
   close(): Promise<void>;
 }
 
-/** Serves `root` on host:port (0 = any free port). `settings` become window.__KORAMI_SETTINGS__. */
+/** The settings as JSON that cannot end the script element it stands in. */
+export function settingsJson(settings: Record<string, string>): string {
+  return JSON.stringify(settings)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function origin(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Host names of the "host:port,…" decoder list ("[v6]:port" too); entries that do not parse are left out. */
+function decoderHosts(list: string | undefined): { host: string; port: string }[] {
+  const out: { host: string; port: string }[] = [];
+  for (const entry of (list ?? '').split(',')) {
+    const m = /^\s*(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})\s*$/.exec(entry);
+    if (m) out.push({ host: m[1], port: m[2] });
+  }
+  return out;
+}
+
+/**
+ * The page's Content-Security-Policy: the app's own scripts; styles of its own and the inline ones
+ * Ionic sets; requests to the decoders, the statistics, analytics and attribution endpoints; video
+ * and private audio from the decoders' stream ports; posters and images from the decoders.
+ */
+export function contentSecurityPolicy(settings: Record<string, string>): string {
+  const decoders = decoderHosts(settings.decoders);
+  const connect = new Set<string>(["'self'"]);
+  const media = new Set<string>(["'self'", 'blob:']);
+  const img = new Set<string>(["'self'", 'data:', 'blob:']);
+  for (const { host, port } of decoders) {
+    connect.add(`http://${host}:${port}`);
+    for (const p of STREAM_PORTS) media.add(`http://${host}:${p}`);
+    // Posters come from the decoder's web server, which may use a port of its own.
+    img.add(`http://${host}:*`);
+  }
+  for (const key of ['statisticsAddress', 'gaCollectUrl', 'attributionUrl']) {
+    const o = origin(settings[key]);
+    if (o) connect.add(o);
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${[...img].join(' ')}`,
+    "font-src 'self' data:",
+    `connect-src ${[...connect].join(' ')}`,
+    `media-src ${[...media].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Host names this server answers to: its own address, or every local address when bound to all. */
+function ownHostNames(host: string): Set<string> {
+  const names = new Set(['localhost']);
+  if (host === '0.0.0.0' || host === '::' || host === '') {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+    }
+  } else {
+    names.add(host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
+  }
+  return new Set([...names].map((n) => n.toLowerCase()));
+}
+
+/** Serves `root` on host:port (0 = any free port), with `settings` written into its page. */
 export async function startAppServer(opts: {
   root: string;
   host?: string;
@@ -32,42 +120,82 @@ export async function startAppServer(opts: {
   settings?: Record<string, string>;
 }): Promise<AppServer> {
   const root = resolve(opts.root);
-  const settingsJs = `window.__KORAMI_SETTINGS__ = ${JSON.stringify(opts.settings ?? {})};\n`;
+  const host = opts.host ?? '127.0.0.1';
+  const settings = opts.settings ?? {};
+  const block = settingsJson(settings);
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-resource-policy': 'same-origin',
+  };
+  const names = ownHostNames(host);
+  let port = opts.port ?? 0;
+
+  const plain = (res: ServerResponse, status: number, text: string) => {
+    res.writeHead(status, {
+      ...headers,
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.end(text + '\n');
+  };
+
+  const hostAllowed = (req: IncomingMessage): boolean => {
+    const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(req.headers.host ?? '');
+    if (!m) return false;
+    const p = m[2] === undefined ? 80 : Number(m[2]);
+    return p === port && names.has(m[1].toLowerCase());
+  };
+
   const server = createServer(async (req, res) => {
     try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      if (path === '/settings.js') {
-        res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
-        res.end(settingsJs);
-        return;
+      if (!hostAllowed(req)) return plain(res, 421, 'Misdirected request: unknown host');
+      if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed');
+      let path: string;
+      try {
+        path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      } catch {
+        return plain(res, 400, 'Bad request: malformed address');
       }
+      if (path.includes('\0')) return plain(res, 400, 'Bad request: malformed address');
       // Resolve inside root only: a path with ".." must not reach other files.
       const file = normalize(join(root, path === '/' ? 'index.html' : path));
-      if (file !== root && !file.startsWith(root + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      const info = await stat(file).catch(() => undefined);
-      const target = info?.isFile() ? file : join(root, 'index.html');
-      const body = await readFile(target);
+      if (file !== root && !file.startsWith(root + sep)) return plain(res, 403, 'Forbidden');
+      // The app routes in the address's hash, so every other path is a file or nothing.
+      const target = path === '/' ? join(root, 'index.html') : file;
+      const info = await stat(target).catch(() => undefined);
+      if (!info?.isFile()) return plain(res, 404, 'Not found');
+      let body: Buffer | string = await readFile(target);
+      const page = target === join(root, 'index.html');
+      // The page carries the settings, so it is never stored by a cache.
+      if (page)
+        body = body
+          .toString('utf8')
+          .replace(SETTINGS_BLOCK, (_m, open: string, close: string) => open + block + close);
       const immutable = target.includes(`${sep}assets${sep}`);
       res.writeHead(200, {
+        ...headers,
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
-        'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'cache-control': page ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       });
       res.end(body);
     } catch (e) {
-      res.writeHead(500).end(String(e));
+      console.error('app server:', e);
+      if (!res.headersSent) plain(res, 500, 'Internal server error');
+      else res.end();
     }
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => ok());
+    server.listen(port, host, () => ok());
   });
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : opts.port;
+  port = typeof address === 'object' && address ? address.port : port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${opts.host ?? '127.0.0.1'}:${port}/`,
+    url: `http://${shown}:${port}/`,
     server,
     close: () =>
       new Promise((ok) => {

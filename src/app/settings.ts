@@ -47,9 +47,26 @@ const built: Settings = {
   attributionAppId: __SETTING_ATTRIBUTION_APP_ID__,
 };
 
-// The app server of the browser build may hand out other values at run time (public/settings.js),
-// so that one build serves tests against different decoders.
-const runtime = (globalThis as { __KORAMI_SETTINGS__?: Partial<Settings> }).__KORAMI_SETTINGS__ ?? {};
+// The app server of the browser build writes other values into the page at run time (a JSON block
+// of index.html that no script runs), so that one build serves tests against different decoders
+// while no other site can read them. The phone build keeps the values it was built with.
+function runtimeSettings(): Partial<Record<keyof Settings, unknown>> {
+  if (typeof document === 'undefined') return {};
+  try {
+    const el = document.getElementById('korami-settings');
+    if (!el) return {};
+    const text = el.textContent ?? '';
+    // Read once; nothing else in the page needs the credential in its markup.
+    el.remove();
+    const value: unknown = text.trim() === '' ? {} : JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+  } catch (e) {
+    console.error('run-time settings unreadable; the built ones apply', e);
+    return {};
+  }
+}
+
+const runtime = runtimeSettings();
 
 /** The settings in force: run-time values over the build's. */
 export const settings: Settings = { ...built };
