@@ -3,7 +3,8 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from '@/App.vue';
 import { router } from '@/app/router';
-import { loadLinkSoon } from '@/app/services';
+import { loadLinkSoon, navigation } from '@/app/services';
+import { installBackKey } from '@/app/backKey';
 import { lazyLoadingController } from '@/app/overlays';
 
 import '@ionic/vue/css/core.css';
@@ -18,6 +19,9 @@ const app = createApp(App).use(IonicVue, {
   hardwareBackButton: true,
 });
 app.use(router);
+// The phone's back key follows the screen rule from the first screen on, whichever it is (an open
+// pop-up, sheet or side menu still closes first).
+installBackKey(navigation);
 router
   .isReady()
   .then(() => {

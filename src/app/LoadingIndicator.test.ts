@@ -108,6 +108,26 @@ describe('LoadingIndicator', () => {
     expect(removed).toEqual(['Pairing...']);
   });
 
+  it('makes an overlay still fading in invisible at once when it is hidden, visible again when shown', async () => {
+    let presented!: () => void;
+    const overlay = {
+      style: { visibility: '' },
+      present: () => new Promise<void>((r) => (presented = r)),
+      dismiss: async () => true,
+    };
+    const li = createLoadingIndicator({ create: async () => overlay });
+    li.showLoading('Pairing...');
+    await ticks(10);
+    li.hideLoading();
+    expect(overlay.style.visibility).toBe('hidden');
+    li.showLoading('Logging...');
+    expect(overlay.style.visibility).toBe('');
+    li.hideLoading();
+    presented();
+    await ticks(10);
+    expect(overlay.style.visibility).toBe('hidden');
+  });
+
   it('takes a shown overlay away without its fade-out', async () => {
     const animatedAtDismiss: boolean[] = [];
     const overlay = {

@@ -8,6 +8,8 @@ export interface LoadingOverlay {
   present(): Promise<void>;
   /** Takes an overlay that was never presented out of the page. */
   remove?(): void;
+  /** The element's inline style: hidden at once when the overlay is no longer wanted mid-way. */
+  style?: { visibility: string };
   dismiss(): Promise<boolean>;
   onDidDismiss?(): Promise<unknown>;
 }
@@ -41,7 +43,13 @@ export function createLoadingIndicator(
 ): LoadingIndicator {
   let wanted: string | null = null;
   let shown: LoadingOverlay | null = null;
+  let presenting: LoadingOverlay | null = null;
   let running = false;
+  // Ionic's present runs its whole fade-in before a dismiss can start; an overlay no longer
+  // wanted meanwhile is made invisible at once, so it never lingers over the next screen.
+  const conceal = (overlay: LoadingOverlay | null, hide: boolean) => {
+    if (overlay?.style) overlay.style.visibility = hide ? 'hidden' : '';
+  };
 
   // Ionic's element takes a moment to load and appear; this blocks touches from the first call,
   // so that a second tap cannot start a second pairing or login meanwhile.
@@ -81,12 +89,15 @@ export function createLoadingIndicator(
             continue;
           }
           try {
+            presenting = overlay;
             await overlay.present();
           } catch (e) {
+            presenting = null;
             log('present failed', e);
             await overlay.dismiss().catch(() => false);
             break;
           }
+          presenting = null;
           shown = overlay;
           // Ionic may drop it on its own (back key on some platforms); then we no longer hold it.
           overlay.onDidDismiss?.().then(() => {
@@ -113,12 +124,14 @@ export function createLoadingIndicator(
   return {
     showLoading(title) {
       wanted = String(title);
+      conceal(presenting, false);
       block(true);
       if (shown) shown.message = wanted;
       void settle();
     },
     hideLoading() {
       wanted = null;
+      conceal(presenting, true);
       block(false);
       void settle();
     },

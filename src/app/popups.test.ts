@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPopups } from './popups';
 import { WebPopups } from '@/plugins/merovint-plugin/web/popups';
 
@@ -16,6 +16,14 @@ const backKey = () => {
   return handlers.map((h) => h.priority);
 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Opens an app pop-up and waits until it is on screen. */
+async function appAlert(title: string, message: string, button: string) {
+  const done = createPopups().alert(title, message, button);
+  await vi.waitFor(() =>
+    expect(cards().some((c) => c.querySelector('h2')!.textContent === title)).toBe(true),
+  );
+  return { done };
+}
 const tab = (shiftKey = false) =>
   document.activeElement!.dispatchEvent(
     new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }),
@@ -28,9 +36,8 @@ afterEach(() => {
 
 describe('pop-ups', () => {
   it('show the texts exactly as given, once escaped by nobody', async () => {
-    const popups = createPopups();
     const message = "Press the menu button & follow the steps. Select 'Full Menu' & <try> again";
-    const done = popups.alert('STB Scene Error', message, 'Reconnect');
+    const { done } = await appAlert('STB Scene Error', message, 'Reconnect');
     const [card] = cards();
     expect(card.querySelector('h2')!.textContent).toBe('STB Scene Error');
     expect(card.querySelector('p')!.textContent).toBe(message);
@@ -46,7 +53,7 @@ describe('pop-ups', () => {
     const before = document.createElement('button');
     document.body.append(before);
     before.focus();
-    const done = createPopups().alert('Duplicated connection', 'Another app is connected', 'OK');
+    const { done } = await appAlert('Duplicated connection', 'Another app is connected', 'OK');
     tab();
     expect(document.activeElement?.textContent).toBe('OK');
     tab(true);
@@ -56,8 +63,8 @@ describe('pop-ups', () => {
     expect(document.activeElement).toBe(before);
   });
 
-  it("share one design with the bridge's native pop-ups, which stay above", () => {
-    void createPopups().alert('App', 'below', 'OK');
+  it("share one design with the bridge's native pop-ups, which stay above", async () => {
+    await appAlert('App', 'below', 'OK');
     void new WebPopups(document).show('Native', 'above', 2);
     const [app, native] = cards();
     expect(app.className).toBe(native.className);
@@ -69,9 +76,7 @@ describe('pop-ups', () => {
 
   it('take the back key above the screens, closing the one on top first', async () => {
     const closed: string[] = [];
-    void createPopups()
-      .alert('App', '', 'OK')
-      .then(() => closed.push('App'));
+    void (await appAlert('App', '', 'OK')).done.then(() => closed.push('App'));
     void new WebPopups(document).show('Native', 'x', 1).then(() => closed.push('Native'));
     expect(backKey()).toEqual([100]);
     await flush();

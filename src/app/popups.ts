@@ -1,5 +1,7 @@
-import { APP_DIALOG_Z, openDialog } from '@/platform/dialog';
 import type { PopupPort } from '@/platform/ports';
+
+// The pop-up's code loads with the first pop-up: the main screen shows none at start-up.
+let dialogLoad: Promise<typeof import('@/platform/dialog')> | undefined;
 
 /**
  * The app's modal one-button pop-ups, in the same design as the native ones (drawn below them).
@@ -12,6 +14,11 @@ export function createPopups(
   return {
     async alert(title, message, button) {
       try {
+        dialogLoad ??= import('@/platform/dialog').catch((e: unknown) => {
+          dialogLoad = undefined;
+          throw e;
+        });
+        const { APP_DIALOG_Z, openDialog } = await dialogLoad;
         await openDialog(doc(), { title, message, buttons: [button], zIndex: APP_DIALOG_Z, backButton: 0 })
           .closed;
       } catch (e) {

@@ -3,13 +3,14 @@ import { CapacitorHttp } from '@capacitor/core';
 import type { HttpResponse as CapHttpResponse } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { BrowserPort, DevicePort, HttpPort, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
+import type { BrowserPort, HttpPort, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
 import { NetworkError, TimeoutError } from './errors';
 import { isHttpUrl } from './safeUrl';
 import { guarded } from './browser';
+
+export { createCapacitorDevice } from './device';
 
 type Log = (...a: unknown[]) => void;
 const defaultLog: Log = (...a) => console.log(...a);
@@ -100,17 +101,6 @@ export function createPreferencesStore(
     removeItem(key) {
       map.delete(key);
       void persist('remove', prefs.remove({ key }));
-    },
-  };
-}
-
-/** Device information from @capacitor/device; the width is the web view's in CSS pixels. */
-export function createCapacitorDevice(): DevicePort {
-  return {
-    async getInfo() {
-      const info = await Device.getInfo();
-      const width = globalThis.innerWidth || globalThis.screen?.width || 0;
-      return { platform: info.platform, osVersion: info.osVersion, model: info.model, screenWidth: width };
     },
   };
 }

@@ -1,4 +1,5 @@
-// Picks the phone or the browser adapters once, for the app's start-up to wire.
+// Picks the phone or the browser adapters once, for the app's start-up to wire. Each platform
+// loads only its own: the Capacitor adapters and their plugins stay out of the browser's start-up.
 import { Capacitor } from '@capacitor/core';
 import type {
   BrowserPort,
@@ -17,14 +18,7 @@ import {
   createFetchHttp,
   createLocalStore,
 } from './browser';
-import {
-  createCapacitorBrowser,
-  createCapacitorDevice,
-  createCapacitorHttp,
-  createCapacitorLifecycle,
-  createCapacitorNetwork,
-  createPreferencesStore,
-} from './capacitor';
+import { createCapacitorDevice } from './device';
 
 export interface Platform {
   http: HttpPort;
@@ -36,37 +30,55 @@ export interface Platform {
   timers: TimerPort;
 }
 
-let phoneStore: ReturnType<typeof createPreferencesStore> | null = null;
+type PhoneAdapters = typeof import('./capacitor');
+
+let phone: PhoneAdapters | null = null;
+let phoneStore: ReturnType<PhoneAdapters['createPreferencesStore']> | null = null;
 let browserStore: KeyValueStore | null = null;
-let phoneStoreLoad: Promise<void> | null = null;
+let phoneLoad: Promise<void> | null = null;
 
 const isPhone = () => Capacitor.isNativePlatform();
 
-/** The key-value store of this platform (the same object for every caller). */
-export function getStore(): KeyValueStore {
-  if (isPhone()) return (phoneStore ??= createPreferencesStore());
-  return (browserStore ??= createLocalStore());
-}
-
-/** Loads the phone's preferences into memory; await it before mounting. Resolves at once in the browser. */
+/**
+ * Loads the phone's adapters and its preferences into memory; await it before anything reads the
+ * store or creates the platform. Resolves at once in the browser.
+ */
 export function loadPhoneStore(): Promise<void> {
   if (!isPhone()) return Promise.resolve();
-  getStore();
-  phoneStoreLoad ??= phoneStore!.load().catch((e: unknown) => console.log('Preferences load failed', e));
-  return phoneStoreLoad;
+  phoneLoad ??= import('./capacitor').then((m) => {
+    phone = m;
+    phoneStore = m.createPreferencesStore();
+    return phoneStore.load().catch((e: unknown) => console.log('Preferences load failed', e));
+  });
+  return phoneLoad;
+}
+
+function phoneAdapters(): PhoneAdapters {
+  if (!phone) throw new Error('platform: loadPhoneStore() must finish first');
+  return phone;
+}
+
+/** The key-value store of this platform (the same object for every caller). */
+export function getStore(): KeyValueStore {
+  if (isPhone()) {
+    phoneAdapters();
+    return phoneStore!;
+  }
+  return (browserStore ??= createLocalStore());
 }
 
 /** The ports of this platform: Capacitor on the phone, browser APIs otherwise. */
 export function createPlatform(): Platform {
   const store = getStore();
   if (isPhone()) {
+    const m = phoneAdapters();
     return {
-      http: createCapacitorHttp(),
+      http: m.createCapacitorHttp(),
       store,
       device: createCapacitorDevice(),
-      network: createCapacitorNetwork(),
-      lifecycle: createCapacitorLifecycle(),
-      browser: createCapacitorBrowser(),
+      network: m.createCapacitorNetwork(),
+      lifecycle: m.createCapacitorLifecycle(),
+      browser: m.createCapacitorBrowser(),
       timers: realTimers,
     };
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '@/platform/ports';
 import { guardedOpen } from '@/app/pairingGuard';
 import { takeSearch } from '@/app/pairingHandoff';
-import { createMenuViewCtrl, openMenu, registerMenu } from './menuViewCtrl';
+import { createMenuViewCtrl, drawnRight, openMenu, openness, registerMenu } from './menuViewCtrl';
 
 function menu(current = 0, checkPairing = vi.fn(async (_state: string) => {})) {
   return {
@@ -36,6 +36,17 @@ describe('side menu motion', () => {
     expect(Math.max(...seen)).toBe(22);
     expect(seen.at(-1)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+    // What is drawn stops at the right edge and stays there while the motion settles back.
+    const drawn = seen.map(drawnRight);
+    expect(Math.max(...drawn)).toBe(0);
+    expect(drawn.slice(drawn.indexOf(0))).toEqual(drawn.slice(drawn.indexOf(0)).map(() => 0));
+    expect(drawn.slice(0, drawn.indexOf(0))).toEqual(
+      [...drawn.slice(0, drawn.indexOf(0))].sort((a, b) => a - b),
+    );
+    // The backdrop dims with the opening: none closed, full once in place.
+    expect([openness(-74), openness(-73), openness(-36.5), openness(0), openness(22)]).toEqual([
+      0, 0, 0.5, 1, 1,
+    ]);
   });
 
   it('closes from 0 in steps of 2 and stops at -74 with the strip hidden', () => {

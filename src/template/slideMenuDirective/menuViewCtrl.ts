@@ -63,6 +63,19 @@ export interface MenuViewCtrl {
 
 const TICK_MS = 1;
 
+/**
+ * Where the panel is drawn for the motion's offset: the opening runs past 0 and settles back, but
+ * the panel never shows past its place at the right edge.
+ */
+export function drawnRight(right: number): number {
+  return Math.min(right, 0);
+}
+
+/** How far the menu is open, 0 to 1, from the motion's offset (for the backdrop's dimming). */
+export function openness(right: number): number {
+  return Math.min(Math.max((right + 73) / 73, 0), 1);
+}
+
 /** Builds one screen's side menu: its looks, its slide motion and its entries. */
 export function createMenuViewCtrl(deps: MenuViewDeps): MenuViewCtrl {
   const baseItem = (i: number): ItemLook => (i + 1 === deps.current ? 'Selected' : '');
