@@ -1,40 +1,469 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, startWorld, type World } from './support/harness';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
-import { dateLine, guide, hourBar, pairToGuide, rowsInView } from './support/guide';
+import {
+  dateLine,
+  guide,
+  guideLoaded,
+  hourBar,
+  overlayGone,
+  pairToGuide,
+  rowCount,
+  rowsInView,
+  scrollToEnd,
+  scrollUp,
+  swipeRows,
+  touchDrag,
+} from './support/guide';
 
 const SHOTS = process.env.GUIDE_SHOTS;
+const FUTURE_LINE = /^\d\d\.\d\d (Sun|Mon|Tue|Wed|Thu|Fri|Sat) \| \d\d:\d\d[ap]m-\d\d:\d\d[ap]m$/;
+
+interface StoredChannel {
+  serviceId: number;
+  name: string;
+  number: number;
+  locator: string;
+  cciURL: string;
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('AllChannel') ?? '[]') as StoredChannel[]);
+const infiniteScroll = (page: Page) => guide(page).locator('ion-infinite-scroll');
+
+/** From the guide to the main screen by the back arrow, and in again by "Watch Live TV". */
+async function reenter(page: Page) {
+  await button(page, 'Back').click();
+  await waitShown(page, 'Watch Live TV');
+  await shown(page, 'Watch Live TV').click();
+  await guideLoaded(page);
+}
+
+/** Every row of the list, scrolling through it from the top. */
+async function allRows(page: Page) {
+  const seen = new Map<string, Awaited<ReturnType<typeof rowsInView>>[number]>();
+  const content = guide(page).locator('ion-content');
+  const height = await content.evaluate(
+    async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollHeight,
+  );
+  for (let top = 0; top < height; top += 400) {
+    await content.evaluate(async (c, y) => {
+      const el = await (c as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = y;
+      el.dispatchEvent(new Event('scroll'));
+    }, top);
+    await page.waitForTimeout(60);
+    for (const r of await rowsInView(page)) seen.set(r.number + r.name, r);
+  }
+  return [...seen.values()];
+}
 
 describe('programme guide', () => {
   let world: World;
+  let phone: Phone;
+  let channels: StoredChannel[];
+  const decoder = () => world.decoders[0];
+
   beforeAll(async () => {
     world = await startWorld({ decoders: [{ channels: 45 }] });
+    phone = await world.open({ clock: true });
+    await pairToGuide(phone.page, decoder());
+    channels = await stored(phone.page);
+    decoder().control.clearLog();
   });
-  afterEach(() => world.decoders[0].control.clearFaults());
+  afterEach(async () => {
+    decoder().control.clearFaults();
+    decoder().control.clearLog();
+    await phone.page.evaluate(() => {
+      // A test that failed with the sheet up must not block the next.
+      (window as unknown as { __korami: { shared: { closeModal(): void } } }).__korami.shared.closeModal();
+      localStorage.removeItem('FavoriteChannel');
+      localStorage.removeItem('HiddenChannel');
+    });
+  });
   afterAll(async () => {
     await world?.close();
     await closeBrowser();
   });
 
-  it('opens from "Watch Live TV" with the header, the Now button, the date line, the hour bar and twenty rows', async () => {
-    const { page, errors } = await world.open();
-    const decoder = world.decoders[0];
-    await pairToGuide(page, decoder);
+  it('shows the header, Now, the date line, the hour bar from now and the rows in guide order, favourites first and hidden last', async () => {
+    const { page } = phone;
+    const ids = channels.map((c) => c.serviceId);
+    const [f1, f2, h1, h2] = [ids[30], ids[5], ids[2], ids[40]];
+    await page.evaluate(
+      ([fav, hid]) => {
+        localStorage.setItem('FavoriteChannel', JSON.stringify(fav.map((serviceId) => ({ serviceId }))));
+        localStorage.setItem('HiddenChannel', JSON.stringify(hid.map((serviceId) => ({ serviceId }))));
+      },
+      [
+        [f1, f2],
+        [h2, h1],
+      ],
+    );
+    await reenter(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide.png` });
-    await expect(button(page, 'Back').isVisible()).resolves.toBe(true);
-    await expect(button(page, 'Menu').isVisible()).resolves.toBe(true);
-    await expect(button(page, 'Now').isVisible()).resolves.toBe(true);
+    for (const name of ['Back', 'Menu', 'Now'])
+      await expect(button(page, name).isVisible()).resolves.toBe(true);
+    await expect(shown(page, 'Channel Guide').isVisible()).resolves.toBe(true);
     expect(await dateLine(page)).toMatch(/^Today \d\d\.\d\d \((Sun|Mon|Tue|Wed|Thu|Fri|Sat)\) $/);
     const bar = await hourBar(page);
-    expect(bar.chosen).toBe(0);
-    expect(bar.marker).toBe(1);
-    expect(bar.texts.at(-1)).toBe('11:00pm');
+    const hour = await page.evaluate(() => new Date().getHours());
+    const clock = (h: number) => `${String(h % 12 || 12).padStart(2, '0')}:00${h < 12 ? 'am' : 'pm'}`;
+    expect([bar.texts[0], bar.texts.at(-1), bar.chosen, bar.marker]).toEqual([clock(hour), '11:00pm', 0, 1]);
+    expect(bar.texts).toHaveLength(24 - hour + 24);
+
+    // The first page names the first twenty channels of the guide order.
+    const order = [f2, f1, ...ids.filter((id) => ![f1, f2, h1, h2].includes(id)), h1, h2];
+    const [first] = requests(decoder(), 'programs');
+    expect(first.query.chid.split(',').map(Number)).toEqual(order.slice(0, 20));
+    const top = await rowsInView(page);
+    const nameOf = (id: number) => channels.find((c) => c.serviceId === id)!.name;
+    expect(top.slice(0, 3).map((r) => [r.name, r.star])).toEqual([
+      [nameOf(f2), true],
+      [nameOf(f1), true],
+      [nameOf(order[2]), false],
+    ]);
+    expect(top[0].action).toMatch(new RegExp(`^(Play ${nameOf(f2)})?$`));
+
+    // To the end: three pages, then no infinite-scroll element; hidden rows greyed with a release button.
+    for (let i = 0; i < 5 && (await infiniteScroll(page).count()) > 0; i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(300);
+      await scrollUp(page, 50);
+    }
+    await expect.poll(() => infiniteScroll(page).count()).toBe(0);
+    const asked = requests(decoder(), 'programs');
+    expect(asked.map((r) => r.query.chid.split(',').length)).toEqual([20, 20, 5]);
+    // One window for every page: from the moment of entry to 11:00pm tomorrow, in seconds.
+    const lastSlot = await page.evaluate(() => {
+      const d = new Date();
+      return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 23).getTime() / 1000);
+    });
+    expect(new Set(asked.map((r) => `${r.query.start}-${r.query.end}`)).size).toBe(1);
+    expect(Number(asked[0].query.end)).toBe(lastSlot);
+    expect(Math.abs(Number(asked[0].query.start) - Date.now() / 1000)).toBeLessThan(60);
+    await scrollToEnd(page);
+    await page.waitForTimeout(200);
+    const bottom = (await rowsInView(page)).slice(-2);
+    expect(bottom.map((r) => [r.name, r.hidden, r.star, r.action])).toEqual([
+      [nameOf(h1), true, false, `Release ${nameOf(h1)}`],
+      [nameOf(h2), true, false, `Release ${nameOf(h2)}`],
+    ]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-hidden.png` });
+
+    // Releasing puts it back among the ordinary rows and out of the stored hidden list.
+    await button(page, `Release ${nameOf(h2)}`).click();
+    await expect.poll(async () => (await rowsInView(page)).at(-1)?.name).toBe(nameOf(h1));
+    const hidden = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('HiddenChannel') ?? '[]') as unknown[],
+    );
+    expect(hidden).toEqual([{ serviceId: h1 }]);
+    const all = await allRows(page);
+    expect(all.find((r) => r.name === nameOf(h2))?.hidden).toBe(false);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('keeps the list when a page is refused, hides the overlay and asks for the same page at the next scroll to the end', async () => {
+    const { page } = phone;
+    await reenter(page);
+    decoder().control.fault({ request: 'programs', mode: 'fail' });
+    await scrollToEnd(page);
+    await expect.poll(() => requests(decoder(), 'programs').length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await rowCount(page)).toBe(20);
+    await expect(page.locator('ion-loading').count()).resolves.toBe(0);
+    expect(await infiniteScroll(page).count()).toBe(1);
+    await scrollUp(page);
+    await scrollToEnd(page);
+    await expect.poll(() => requests(decoder(), 'programs').length).toBe(3);
+    const [, refused, again] = requests(decoder(), 'programs');
+    expect(again.query.chid).toBe(refused.query.chid);
+    await expect.poll(() => rowCount(page)).toBe(40);
+  });
+
+  it('moves the hour bar by tap, drag, Now and row swipes, and draws each row in its form', async () => {
+    const { page } = phone;
+    await reenter(page);
+    const items = guide(page).locator('.hour-bar__item');
+    // Tap the item right of the middle: it comes to the middle and is chosen.
+    await expect(items.nth(1).getAttribute('aria-label')).resolves.toBe(null);
+    await items.nth(1).click();
+    await expect.poll(async () => (await hourBar(page)).chosen).toBe(1);
+    expect(await dateLine(page)).toMatch(/^Today /);
+    let rows = await rowsInView(page);
+    for (const r of rows) {
+      if (r.progress) expect(r.action).toBe(`Play ${r.name}`);
+      else if (r.title !== 'No Data') {
+        expect(r.line).toMatch(FUTURE_LINE);
+        expect(r.action).toBe('');
+      }
+    }
+    expect(rows.some((r) => FUTURE_LINE.test(r.line))).toBe(true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-later.png` });
+
+    // A drag to the left settles further on.
+    const bar = (await guide(page).locator('.hour-bar').boundingBox())!;
+    await touchDrag(page, bar.x + 300, bar.y + 20, bar.x + 40, bar.y + 20);
+    await expect.poll(async () => (await hourBar(page)).chosen).toBeGreaterThan(1);
+
+    await button(page, 'Now').click();
+    await expect.poll(async () => (await hourBar(page)).chosen).toBe(0);
+    await swipeRows(page, 'right');
+    await page.waitForTimeout(100);
+    expect((await hourBar(page)).chosen).toBe(0);
+    await swipeRows(page, 'left');
+    await expect.poll(async () => (await hourBar(page)).chosen).toBe(1);
+    await swipeRows(page, 'right');
+    await expect.poll(async () => (await hourBar(page)).chosen).toBe(0);
+    rows = await rowsInView(page);
+    expect(rows.filter((r) => r.progress).every((r) => r.action === `Play ${r.name}`)).toBe(true);
+    expect(await items.nth(0).getAttribute('aria-current')).toBe('true');
+  });
+
+  it('draws the three forms, follows the clock on the first slot, and opens the channel detail', async () => {
+    const { page } = phone;
+    const now = await page.evaluate(() => Date.now());
+    const [a, b, c, d] = channels;
+    const p = (ch: StoredChannel, name: string, start: number, end: number) => ({
+      name,
+      start,
+      end,
+      locator: ch.locator,
+      parentalRate: 0,
+      duration: end - start,
+    });
+    const min = 60_000;
+    const result = [
+      {
+        serviceId: a.serviceId,
+        programs: [
+          p(a, 'Ending Soon', now - 30 * min, now + 8_000),
+          p(a, 'Up Next', now + 8_000, now + 60 * min),
+        ],
+      },
+      { serviceId: b.serviceId, programs: [p(b, 'Later Film', now + 130 * min, now + 200 * min)] },
+      { serviceId: c.serviceId, programs: [] },
+      { serviceId: d.serviceId, programs: [{ name: 'No Locator', start: now - min, end: now + 60 * min }] },
+    ];
+    decoder().control.fault({
+      request: 'programs',
+      mode: 'raw',
+      body: JSON.stringify({ err: 0, result, msg: '' }),
+    });
+    await reenter(page);
     const rows = await rowsInView(page);
-    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.map((r) => [r.title, r.progress, FUTURE_LINE.test(r.line), r.action])).toEqual([
+      ['Ending Soon', true, false, `Play ${a.name}`],
+      ['Later Film', false, true, `Play ${b.name}`],
+      ['No Data', false, false, `Play ${c.name}`],
+      ['No Data', false, false, `Play ${d.name}`],
+    ]);
+    // The programme on air ends: the row moves on with the clock.
+    await expect.poll(async () => (await rowsInView(page))[0].title, { timeout: 15000 }).toBe('Up Next');
+
+    // Channel detail: today's rows, the one on air marked; an empty channel has nothing to show.
+    await shown(page, a.name).click();
+    const sheet = page.locator('ion-modal.detail-sheet');
+    await sheet.getByText('Today', { exact: true }).waitFor();
+    await page.waitForTimeout(600);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail.png` });
+    await expect(sheet.locator('.detail__title--now').textContent()).resolves.toBe('Up Next');
+    const results = await new AxeBuilder({ page }).include('ion-modal.detail-sheet').analyze();
+    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    const tomorrowTab = sheet.getByRole('tab').nth(1);
+    await tomorrowTab.click();
+    await expect.poll(() => tomorrowTab.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => sheet.getByText('There is no data to display').isVisible()).toBe(true);
+    const box = (await sheet.locator('.detail__pages').boundingBox())!;
+    await touchDrag(page, box.x + 60, box.y + 80, box.x + 330, box.y + 80);
+    await expect.poll(() => sheet.getByRole('tab').nth(0).getAttribute('aria-selected')).toBe('true');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail-after-swipe.png` });
+    await button(page, 'Close').click();
+    await expect.poll(() => sheet.locator('.detail').isVisible()).toBe(false);
+    await shown(page, c.name).click();
+    await expect.poll(() => sheet.getByText('There is no data to display').first().isVisible()).toBe(true);
+    await expect(sheet.getByText('There is no data to display').count()).resolves.toBe(2);
+    await button(page, 'Close').click();
+    await expect.poll(() => sheet.locator('.detail').isVisible()).toBe(false);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('has no serious or critical accessibility violation', async () => {
+    const { page } = phone;
+    await reenter(page);
+    const results = await new AxeBuilder({ page }).include('.guide-page').analyze();
+    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  });
+
+  it('plays a row from its play button', async () => {
+    const { page } = phone;
+    await reenter(page);
+    const [row] = (await rowsInView(page)).filter((r) => r.action.startsWith('Play '));
+    await button(page, row.action).click();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/screenAllChanne/);
+    const ch = channels.find((c) => c.name === row.name)!;
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('.merovint-video video')?.getAttribute('src') ?? ''),
+      )
+      .toContain(`:38550/${ch.cciURL}`);
+    // Back from there: a freshly built guide.
+    decoder().control.clearLog();
+    await button(page, 'Back').click();
+    await guideLoaded(page);
+    expect(requests(decoder(), 'programs')).toHaveLength(1);
+  });
+
+  it('builds anew for the search address, plays that channel once the first page is in, and hides the overlay 1500 ms later', async () => {
+    const { page } = phone;
+    await reenter(page);
+    const ch = channels[3];
+    decoder().control.clearLog();
+    const now = await page.evaluate(() => Date.now());
+    const address = `${world.app.url}#/channelGuide?fromSearch=true&serviceId=${ch.serviceId}&start=${now}&end=${now + 3_600_000}`;
+    await page.goto(address);
+    await expect.poll(() => requests(decoder(), 'programs').length).toBe(1);
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/screenAllChanne/);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('.merovint-video video')?.getAttribute('src') ?? ''),
+      )
+      .toContain(`:38550/${ch.cciURL}`);
+    expect(await page.locator('ion-loading').count()).toBe(1);
+    await page.clock.runFor(1600);
+    await overlayGone(page);
+  });
+});
+
+describe('guide with bad input', () => {
+  let world: World;
+  let phone: Phone;
+  const decoder = () => world.decoders[0];
+
+  beforeAll(async () => {
+    world = await startWorld();
+    phone = await world.open();
+    await pairToGuide(phone.page, decoder());
+  });
+  afterEach(() => decoder().control.clearFaults());
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  const fromMain = async (page: Page) => {
+    await button(page, 'Back').click();
+    await waitShown(page, 'Watch Live TV');
+  };
+
+  it.each([
+    ['a list where a result was due', JSON.stringify({ err: 0, result: { serviceId: 1 }, msg: '' }), 0],
+    [
+      'groups of the wrong shape',
+      JSON.stringify({ err: 0, result: [{ serviceId: 'x' }, 7, { programs: 3 }], msg: '' }),
+      0,
+    ],
+    ['text that is not JSON', '<html>oops', 0],
+  ])('programme answers: %s leave a working screen with no overlay', async (_what, body) => {
+    const { page } = phone;
+    await fromMain(page);
+    decoder().control.fault({ request: 'programs', mode: 'raw', body });
+    await shown(page, 'Watch Live TV').click();
+    await guideLoaded(page);
+    expect(await rowsInView(page)).toEqual([]);
+    // The same first page can be asked for again.
+    await button(page, 'Try again').click();
+    await overlayGone(page);
+    await expect.poll(async () => (await rowsInView(page)).length).toBeGreaterThan(3);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it.each([
+    ['not valid JSON', '{"broken', 'There are no channels'],
+    ['absent', null, 'There are no channels'],
+    [
+      'of channels without their members',
+      JSON.stringify([{ name: 'x' }, { serviceId: -1 }]),
+      'There are no channels',
+    ],
+  ])(
+    'a stored channel list %s shows "%s", asks nothing and leaves no overlay',
+    async (_what, value, text) => {
+      const { page } = phone;
+      await fromMain(page);
+      const before = await page.evaluate(() => localStorage.getItem('AllChannel'));
+      await page.evaluate(
+        (v) => (v === null ? localStorage.removeItem('AllChannel') : localStorage.setItem('AllChannel', v)),
+        value,
+      );
+      decoder().control.clearLog();
+      await shown(page, 'Watch Live TV').click();
+      await waitShown(page, text);
+      await overlayGone(page);
+      expect(requests(decoder(), 'programs')).toEqual([]);
+      await button(page, 'Now').click();
+      await page.evaluate((v) => localStorage.setItem('AllChannel', v ?? '[]'), before);
+    },
+  );
+
+  it('a programme without locator counts as none; channels missing from the answer have no row', async () => {
+    const { page } = phone;
+    const channels = await stored(page);
+    const now = await page.evaluate(() => Date.now());
+    const result = [
+      {
+        serviceId: channels[1].serviceId,
+        programs: [{ name: 'Ghost', start: now - 60_000, end: now + 3_600_000 }],
+      },
+    ];
+    await fromMain(page);
+    decoder().control.fault({
+      request: 'programs',
+      mode: 'raw',
+      body: JSON.stringify({ err: 0, result, msg: '' }),
+    });
+    await shown(page, 'Watch Live TV').click();
+    await guideLoaded(page);
+    expect((await rowsInView(page)).map((r) => [r.name, r.title])).toEqual([[channels[1].name, 'No Data']]);
+    // Its detail still lists it: the detail shows every loaded programme.
+    await shown(page, channels[1].name).click();
+    await page.locator('ion-modal.detail-sheet').getByText('Ghost').waitFor();
+    await button(page, 'Close').click();
+  });
+});
+
+describe('hour slots by the phone clock (Berlin)', () => {
+  let world: World;
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  it('runs from the current hour to 11:00pm tomorrow: 34 at 14:37, 48 at 00:05, 25 at 23:59, 47 on the day clocks go forward', async () => {
+    world = await startWorld();
+    const { page, errors } = await world.open({ clock: true, timezoneId: 'Europe/Berlin' });
+    await pairToGuide(page, world.decoders[0]);
+    const cases = [
+      ['2026-03-10T14:37:00+01:00', 34, '02:00pm', 'Today 03.10 (Tue) '],
+      ['2026-03-11T00:05:00+01:00', 48, '12:00am', 'Today 03.11 (Wed) '],
+      ['2026-03-11T23:59:00+01:00', 25, '11:00pm', 'Today 03.11 (Wed) '],
+      ['2026-03-29T00:05:00+01:00', 47, '12:00am', 'Today 03.29 (Sun) '],
+    ] as const;
+    for (const [time, count, first, title] of cases) {
+      await page.clock.setSystemTime(new Date(time));
+      await reenter(page);
+      const bar = await hourBar(page);
+      expect([bar.texts.length, bar.texts[0], bar.texts.at(-1), bar.chosen, bar.marker]).toEqual([
+        count,
+        first,
+        '11:00pm',
+        0,
+        1,
+      ]);
+      expect(await dateLine(page)).toBe(title);
+    }
     expect(errors).toEqual([]);
-    expect(requests(decoder, 'programs')).toHaveLength(1);
-    void shown;
-    void waitShown;
-    void guide;
   });
 });

@@ -51,6 +51,13 @@ export async function rowsInView(page: Page) {
     );
 }
 
+/** How many rows the list holds (drawn or not): the virtual list's height over the row height. */
+export async function rowCount(page: Page) {
+  const rows = guide(page).locator('.guide-rows');
+  if ((await rows.count()) === 0) return 0;
+  return rows.evaluate((el) => Math.round(el.getBoundingClientRect().height / 88));
+}
+
 /** The hour bar's item texts, and the chosen one. */
 export async function hourBar(page: Page) {
   const items = guide(page).locator('.hour-bar__item');
@@ -73,8 +80,8 @@ export async function scrollToEnd(page: Page) {
     .locator('ion-content')
     .evaluate(async (c) => {
       const el = await (c as HTMLIonContentElement).getScrollElement();
+      // Setting it fires the one scroll event a fling to the end would.
       el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
     });
 }
 
@@ -85,7 +92,6 @@ export async function scrollUp(page: Page, by = 400) {
     .evaluate(async (c, d) => {
       const el = await (c as HTMLIonContentElement).getScrollElement();
       el.scrollTop = Math.max(0, el.scrollTop - d);
-      el.dispatchEvent(new Event('scroll'));
     }, by);
 }
 
