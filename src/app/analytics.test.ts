@@ -203,6 +203,7 @@ describe('Analytics', () => {
     // a broken store still leaves the tracker working for this run
     expect(sent).toEqual([fullSettings.gaCollectUrl, fullSettings.attributionUrl]);
 
+    // A bridge that throws at once is swallowed and the tracker hit still goes out.
     const throwingBridge = setup({
       bridge: {
         FBTrackingScreen: () => {
@@ -210,7 +211,10 @@ describe('Analytics', () => {
         },
       },
     });
-    expect(() => throwingBridge.analytics.trackingScreen(ScreenNames.MAIN)).not.toThrow();
+    throwingBridge.analytics.trackingScreen(ScreenNames.MAIN);
+    expect(throwingBridge.calls.filter((c) => c.to === 'send').map((c) => c.url)).toEqual([
+      fullSettings.gaCollectUrl,
+    ]);
   });
 
   it('never logs the developer key', () => {

@@ -52,7 +52,7 @@ function setup(
     shared,
     homeUrl: 'https://tv.example.com/home',
     showMenu: vi.fn(),
-    log: () => {},
+    log: vi.fn((..._args: unknown[]) => {}),
   } satisfies MainCtrlDeps;
   const ctrl = createMainCtrl(deps);
   return { ctrl, deps, shared, events, calls };
@@ -203,8 +203,18 @@ describe('mainCtrl entries', () => {
   it('a browser that fails to open is only logged', async () => {
     const { ctrl, deps } = setup();
     await ctrl.ready;
-    deps.browser.open.mockRejectedValueOnce(new Error('no browser'));
-    expect(() => ctrl.openUrl('https://tv.example.com/')).not.toThrow();
-    await Promise.resolve();
+    const failure = new Error('no browser');
+    deps.browser.open.mockRejectedValueOnce(failure);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      ctrl.openUrl('https://tv.example.com/');
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(deps.log).toHaveBeenCalledWith('browser loaderror', 'https://tv.example.com/', failure);
+    expect(deps.log).not.toHaveBeenCalledWith('browser loadstop', expect.anything());
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });
