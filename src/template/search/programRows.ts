@@ -43,8 +43,8 @@ export interface ProgramRow {
   endText: string;
   start: number;
   end: number;
-  /** The word to emphasise in the name. */
-  word: string;
+  /** The name cut around the keyword, for the emphasis. */
+  pieces: NamePiece[];
 }
 
 /** The channel members both screens add to a programme. */
@@ -84,7 +84,7 @@ export function rowOf(
     endText: hasChannel ? (endText ?? '') : '',
     start: p.start,
     end: p.end,
-    word,
+    pieces: splitMatches(p.name, word),
   };
 }
 

@@ -1,0 +1,176 @@
+// Search benchmark: 1000 channels on the decoder, a programme search answered with 60 programmes,
+// 4× CPU throttling at 390×844. Measures from the answer (its text handed to the app by fetch) to
+// the frame after the results are in the page; budget 50 ms. For information also from the
+// answer's last byte at the network layer (resource timing), which adds the browser's own delivery.
+// Run: npm run bench:lists (this is its second half), or npx tsx bench/lists-search.ts
+import { build } from 'vite';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startWorld } from '../e2e/support/harness';
+import { pairThroughSystemSettings } from '../e2e/support/flows';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS || 9);
+const CHANNELS = 1000;
+const PROGRAMS = 60;
+const BUDGET_MS = 50;
+
+interface Sample {
+  /** From the answer in the app to the drawn results. */
+  drawn: number;
+  /** From the last byte at the network layer to the drawn results. */
+  fromNetwork: number;
+  longestTask: number;
+}
+
+/** Notes when the app's fetch has read the text of a programme-search answer. */
+function watchAnswers() {
+  const w = window as unknown as { __answerAt?: number };
+  const orig = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await orig(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/programs?q=')) {
+      const read = res.text.bind(res);
+      res.text = async () => {
+        const text = await read();
+        w.__answerAt = performance.now();
+        return text;
+      };
+    }
+    return res;
+  };
+}
+
+/** A keyword answer of 60 live and coming programmes spread over the channel list. */
+function answer(channels: { locator: string }[], word: string, now: number): string {
+  const programs = Array.from({ length: PROGRAMS }, (_, i) => {
+    const start = now + (i - 2) * 20 * 60_000;
+    return {
+      programId: 900000 + i,
+      name: `${word} evening edition ${i + 1}`,
+      start,
+      end: start + 45 * 60_000,
+      locator: channels[(i * 17) % channels.length].locator,
+      parentalRate: 0,
+      duration: 45 * 60_000,
+      genreId: 1,
+    };
+  });
+  return JSON.stringify({ err: 0, result: [{ query: word, programs }] });
+}
+
+async function measureOnce(page: Page, word: string): Promise<Sample> {
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    const w = window as unknown as { __drawn?: Promise<{ drawn: number; longestTask: number }> };
+    w.__drawn = new Promise((resolve) => {
+      let longestTask = 0;
+      const tasks = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration);
+      });
+      tasks.observe({ type: 'longtask' });
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.plist__divider')) return;
+        seen.disconnect();
+        // The frame that shows the rows: after its rendering, the next task runs.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            tasks.disconnect();
+            resolve({ drawn: performance.now(), longestTask });
+          }, 0),
+        );
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  const field = page.getByRole('searchbox', { name: 'Keyword' }).locator('visible=true').last();
+  await field.fill(word);
+  await field.press('Enter');
+  const { drawn, longestTask } = await page.evaluate(async () => {
+    const w = window as unknown as { __drawn: Promise<{ drawn: number; longestTask: number }> };
+    return w.__drawn;
+  });
+  const { answered, lastByte } = await page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/programs?q=')) as
+      PerformanceResourceTiming | undefined;
+    return {
+      answered: (window as unknown as { __answerAt?: number }).__answerAt ?? NaN,
+      lastByte: entry?.responseEnd ?? NaN,
+    };
+  });
+  // Wait until the overlay has gone, so the next run starts from a quiet screen.
+  await page.locator('.korami-touch-block').waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
+  return { drawn: drawn - answered, fromNetwork: drawn - lastByte, longestTask };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const dist = process.env.BENCH_DIST || 'dist-bench-search';
+  process.env.BUILD_OUT_DIR = join(root, dist);
+  await build({ root, logLevel: 'warn', build: { outDir: join(root, dist), emptyOutDir: true } });
+  delete process.env.BUILD_OUT_DIR;
+  process.env.E2E_DIST = dist;
+  // A loopback block of its own, away from the browser tests.
+  process.env.E2E_NET ??= '45';
+  const world = await startWorld({ decoders: [{ channels: CHANNELS }] });
+  try {
+    const [decoder] = world.decoders;
+    const { page, context } = await world.open();
+    await pairThroughSystemSettings(page, decoder);
+    await page.waitForFunction(
+      (n) => (JSON.parse(localStorage.getItem('AllChannel') ?? '[]') as unknown[]).length === n,
+      CHANNELS,
+    );
+    const channels = JSON.parse((await page.evaluate(() => localStorage.getItem('AllChannel'))) ?? '[]') as {
+      locator: string;
+    }[];
+    await page.getByRole('button', { name: 'Menu', exact: true }).locator('visible=true').last().click();
+    await page
+      .getByRole('navigation', { name: 'Side menu' })
+      .getByText('Search', { exact: true })
+      .last()
+      .click();
+    await page.getByPlaceholder('Enter keyword').locator('visible=true').waitFor();
+    await page.evaluate(watchAnswers);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const samples: Sample[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      // Letters only and in no channel name: the search goes straight to the programme search.
+      const word = `zq${String.fromCharCode(97 + i)}`;
+      decoder.control.fault({ request: 'keyword', mode: 'raw', body: answer(channels, word, Date.now()) });
+      const s = await measureOnce(page, word);
+      // The first run also loads the row component's code; it is reported but not counted.
+      if (i === 0) console.log(`warm-up run: ${s.drawn.toFixed(1)} ms`);
+      else samples.push(s);
+    }
+    const rows = await page.locator('.prow').count();
+    const drawn = samples.map((s) => s.drawn);
+    const med = median(drawn);
+    console.log(
+      `search, ${CHANNELS} channels, ${PROGRAMS} programmes, 4x CPU throttling, ${RUNS} runs (${rows} rows drawn in view)`,
+    );
+    console.log(
+      `answer to drawn results: median ${med.toFixed(1)} ms, max ${Math.max(...drawn).toFixed(1)} ms (budget ${BUDGET_MS} ms)`,
+    );
+    const net = samples.map((s) => s.fromNetwork);
+    console.log(
+      `from the last byte at the network layer: median ${median(net).toFixed(1)} ms, max ${Math.max(...net).toFixed(1)} ms`,
+    );
+    const longest = Math.max(...samples.map((s) => s.longestTask));
+    console.log(
+      `tasks over 50 ms in that window: ${longest > 0 ? `longest ${longest.toFixed(0)} ms` : 'none'}`,
+    );
+    console.log(med <= BUDGET_MS ? 'within budget' : 'OVER BUDGET');
+    if (med > BUDGET_MS) process.exitCode = 1;
+  } finally {
+    await world.close();
+    await closeBrowser();
+  }
+}
+
+await main();
