@@ -118,7 +118,7 @@ describe('remote control', () => {
     await key(page, 'Power').tap();
     await expectKeys(
       decoder,
-      [...main, ...numbers, ...favourites, ['Power', 409]].map(([, c]) => c),
+      [...main, ...numbers, ...favourites, ['Power', 409] as [string, number]].map(([, c]) => c),
     );
 
     // The decoder's TV: the keys arrived and the channel keys and digits moved the channel.
