@@ -2,6 +2,10 @@
 // screen and the browser bridge's native pop-ups all draw this card. Plain DOM, so that it costs
 // the start-up nothing and shows in the same frame it is asked for.
 
+import { trapFocus } from './focusTrap';
+
+export { trapFocus };
+
 const STYLE_ID = 'korami-dialog-style';
 
 /** Stacking of the app's pop-ups: above Ionic's overlays, which count up from 20000. */
@@ -24,7 +28,7 @@ export const DIALOG_CSS = `
   font:inherit;font-size:15px;font-weight:600;cursor:pointer;background:#91334e;color:#fff}
 .korami-dialog-buttons button.korami-dialog-secondary{background:#efedf1;color:#4d4654}
 .korami-dialog-buttons button:disabled{background:#d9c3cb;color:#fff;cursor:default}
-.korami-dialog-buttons button:focus-visible,.korami-dialog input:focus-visible{outline:3px solid #e0587e;
+.korami-dialog-buttons button:focus-visible{outline:3px solid #e0587e;
   outline-offset:2px}
 @keyframes korami-dialog-in{from{opacity:0}}
 @media (prefers-reduced-motion:reduce){.korami-dialog-backdrop{animation:none}}
@@ -37,35 +41,6 @@ export function installDialogStyle(doc: Document): void {
   style.id = STYLE_ID;
   style.textContent = DIALOG_CSS;
   doc.head.append(style);
-}
-
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/**
- * Keeps Tab and Shift+Tab inside `root` (a modal pop-up or menu). Returns the undo.
- */
-export function trapFocus(root: HTMLElement): () => void {
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Tab') return;
-    const items = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hidden);
-    if (items.length === 0) {
-      e.preventDefault();
-      return;
-    }
-    const first = items[0];
-    const last = items[items.length - 1];
-    const at = root.ownerDocument.activeElement;
-    const inside = at instanceof HTMLElement && root.contains(at);
-    if (e.shiftKey && (at === first || !inside)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (at === last || !inside)) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
-  root.addEventListener('keydown', onKey);
-  return () => root.removeEventListener('keydown', onKey);
 }
 
 /** Priority of an open pop-up on the phone's back key, as Ionic's overlays. */
