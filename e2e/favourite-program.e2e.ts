@@ -11,6 +11,9 @@ import {
   putStored,
   storedChannels,
   storedText,
+  expectPlaying,
+  guideAddress,
+  recordAddresses,
 } from './support/search';
 
 const EMPTY = 'There are no favorite programs';
@@ -182,15 +185,15 @@ describe('keyword favourite programmes', () => {
     expect(await page.locator('.prow__name mark').locator('visible=true').first().textContent()).toBe('Show');
     await expectAccessible(page);
 
+    await recordAddresses(page);
     await button(page, `Play ${fav.name}`).click();
-    await expect.poll(() => page.url()).toMatch(/#\/channelGuide\?/);
-    const url = new URL(page.url().replace('#/', ''));
-    expect(Object.fromEntries(url.searchParams)).toEqual({
+    expect(await guideAddress(page)).toEqual({
       fromSearch: 'true',
       serviceId: String(fav.serviceId),
       start: String(now - 15 * MIN),
       end: String(now + 45 * MIN),
     });
+    await expectPlaying(page, fav.cciURL);
     expect(errors).toEqual([]);
   });
 

@@ -13,6 +13,9 @@ import {
   putStored,
   storedChannels,
   storedText,
+  expectPlaying,
+  guideAddress,
+  recordAddresses,
   type StoredChannel,
 } from './support/search';
 
@@ -87,18 +90,16 @@ describe('search', () => {
     expect(requests(decoder, 'pf').map((e) => e.rawQuery)).toEqual([`chid=${firstNews.serviceId}`]);
     expect(keywordRequests(decoder)).toMatchObject([{ q: 'NEWS', count: '30' }]);
 
-    // Back to channel 7 and play the programme on air.
+    // Back to channel 7 and play the programme on air: the guide opens for it and plays it.
     await searchFor(page, '7');
     const before = Date.now();
+    await recordAddresses(page);
     await button(page, `Play ${ch7.name}`).click();
-    await expect.poll(() => page.url()).toMatch(/#\/channelGuide\?/);
-    const url = new URL(page.url().replace('#/', ''));
-    expect(url.searchParams.get('fromSearch')).toBe('true');
-    expect(url.searchParams.get('serviceId')).toBe(String(ch7.serviceId));
-    const start = Number(url.searchParams.get('start'));
-    const end = Number(url.searchParams.get('end'));
-    expect(start).toBeLessThanOrEqual(before);
-    expect(end).toBeGreaterThan(before - MIN);
+    const guide = await guideAddress(page);
+    expect(guide).toMatchObject({ fromSearch: 'true', serviceId: String(ch7.serviceId) });
+    expect(Number(guide.start)).toBeLessThanOrEqual(before);
+    expect(Number(guide.end)).toBeGreaterThan(before - MIN);
+    await expectPlaying(page, ch7.cciURL);
     expect(errors).toEqual([]);
   });
 

@@ -67,7 +67,9 @@ export function keywordField(page: Page) {
 export async function overlayUp(page: Page): Promise<number> {
   // The touch blocker goes up with the first loading call, before Ionic's element appears.
   const blockers = await page.locator('.korami-touch-block').count();
-  return blockers + (await page.locator('ion-loading').locator('visible=true').count());
+  // A dismissed overlay stays in the page (and hides the screen from assistive technology) until
+  // its fade-out ends.
+  return blockers + (await page.locator('ion-loading').count());
 }
 
 /** Waits until the overlay of a search is gone. */
@@ -102,4 +104,54 @@ export async function expectAccessible(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Keeps every address the app's router moves to, so a screen passed through on the way can be checked. */
+export async function recordAddresses(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __addresses: string[] };
+    w.__addresses = [];
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const orig = history[name].bind(history);
+      history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+        orig(data, unused, url);
+        w.__addresses.push(location.hash);
+      };
+    }
+  });
+}
+
+/** The guide's parameters of the first guide address moved to since `recordAddresses`. */
+export async function guideAddress(page: Page): Promise<Record<string, string>> {
+  let hash: string | undefined;
+  await expect
+    .poll(async () => {
+      const all = await page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses);
+      hash = all.find((h) => h.startsWith('#/channelGuide?'));
+      return hash;
+    })
+    .toBeDefined();
+  return Object.fromEntries(new URLSearchParams(hash!.slice('#/channelGuide?'.length)));
+}
+
+/** The phone's video band plays that channel's stream from the decoder. */
+export async function expectPlaying(page: Page, cciURL: string) {
+  await expect
+    .poll(
+      () => page.evaluate(() => document.querySelector('.merovint-video video')?.getAttribute('src') ?? ''),
+      {
+        timeout: 15000,
+      },
+    )
+    .toContain(`:38550/${cciURL}`);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const v = document.querySelector<HTMLVideoElement>('.merovint-video video');
+          return !!v && !v.paused && v.readyState >= 2;
+        }),
+      { timeout: 15000 },
+    )
+    .toBe(true);
 }
