@@ -136,22 +136,40 @@ describe('decoder answers of the wrong shape', () => {
     expect(errors).toEqual([]);
   });
 
+  const EXCEED = 'Exceed maximum number of registered mobile devices';
   it.each([
     [
       'a login result that is not true',
       'login',
       '{"err":0,"result":{"granted":true}}',
-      'Duplicated connection',
+      ['Duplicated connection', 'OK'],
+      'Watch Live TV',
     ],
-    ['a registration without a device', 'register', '{"err":0,"result":[]}', undefined],
-    ['a device record without paired', 'register', '{"err":0,"result":{"deviceId":"d1"}}', undefined],
+    // The refused registration shows its pop-up; the search behind it finds the decoder, which
+    // registers the phone properly the second time and logs it in.
+    [
+      'a registration without a device',
+      'register',
+      '{"err":0,"result":[]}',
+      [EXCEED, 'Try again'],
+      'Version check',
+    ],
+    // Counted as not paired: the pairing screen prepares the decoder again, which knows the phone.
+    [
+      'a device record without paired',
+      'register',
+      '{"err":0,"result":{"deviceId":"d1"}}',
+      undefined,
+      'Version check',
+    ],
     [
       'a channel list with an object version',
       'channels',
       '{"err":0,"result":{"resultCode":1,"version":{"v":1},"channels":"none"}}',
       undefined,
+      'Version check',
     ],
-  ])('%s never leaves the overlay up', async (_what, request, body, popup) => {
+  ])('%s never leaves the overlay up', async (_what, request, body, popup, end) => {
     world = await startWorld();
     const [decoder] = world.decoders;
     const { page, errors } = await world.open();
@@ -163,19 +181,71 @@ describe('decoder answers of the wrong shape', () => {
     decoder.control.fault({ request, mode: 'raw', body });
     await menuEntry(page, 'System Settings');
     if (popup) {
-      await waitShown(page, popup);
-      await button(page, 'OK').click();
-      await waitShown(page, 'Watch Live TV');
-    } else {
-      // Either the screen opens or the pairing screen offers the decoder again: never a dead end.
-      await expect
-        .poll(
-          async () =>
-            (await shown(page, 'Version check').count()) + (await shown(page, 'Connect to TV STB').count()),
-        )
-        .toBeGreaterThan(0);
+      await waitShown(page, popup[0]);
+      expect(await dialogs(page).count()).toBe(1);
+      await button(page, popup[1]).click();
     }
+    await waitShown(page, end);
     await expect.poll(() => overlayUp(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  /** A phone paired once, the app shown again, with the channel list and version it stored. */
+  async function reconnecting() {
+    world = await startWorld();
+    const [decoder] = world.decoders;
+    const phone = await world.open({ clock: true });
+    await pairThroughSystemSettings(phone.page, decoder);
+    await setHidden(phone.page, true);
+    await waitShown(phone.page, 'Watch Live TV');
+    await setHidden(phone.page, false);
+    const stored = () =>
+      phone.page.evaluate(() => ({
+        version: localStorage.getItem('ChannelListVersion'),
+        list: localStorage.getItem('AllChannel'),
+      }));
+    const before = await stored();
+    expect(before.version).toMatch(/^\d+$/);
+    expect(JSON.parse(before.list!).length).toBeGreaterThan(0);
+    decoder.control.clearLog();
+    return { decoder, ...phone, stored, before };
+  }
+
+  it.each([
+    ['entries that are no channel records', '[null,1,"a",{"name":"no id"}]', '"v2"'],
+    ['a nested list', '[[[[[[[[[[{"serviceId":5}]]]]]]]]]]', '99'],
+    ['a negative version', '[]', '-1'],
+    ['a version of 200 kB', '[]', `"${'x'.repeat(200_000)}"`],
+  ])('a channel list with %s keeps the stored list and version', async (_what, channels, version) => {
+    const { decoder, page, errors, stored, before } = await reconnecting();
+    decoder.control.fault({
+      request: 'channels',
+      mode: 'raw',
+      body: `{"err":0,"result":{"resultCode":1,"version":${version},"channels":${channels}}}`,
+    });
+    await menuEntry(page, 'System Settings');
+    await waitShown(page, 'Version check');
+    expect(await stored()).toEqual(before);
+    // The next heartbeat's version item is the stored one: no new request, nothing poisoned.
+    await page.clock.runFor(20_000);
+    await expect.poll(() => requests(decoder, 'heartbeat').length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(requests(decoder, 'channels')).toHaveLength(1);
+    expect(await stored()).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+
+  it('a refused stored version is asked once more with "null" and the whole list is stored', async () => {
+    const { decoder, page, errors, stored, before } = await reconnecting();
+    decoder.control.setChannelCount(40);
+    decoder.control.fault({ request: 'channels', mode: 'err', err: -400 });
+    await menuEntry(page, 'System Settings');
+    await waitShown(page, 'Version check');
+    const asked = requests(decoder, 'channels').map((r) => new URLSearchParams(r.rawQuery).get('version'));
+    expect(asked).toEqual([before.version, 'null']);
+    const after = await stored();
+    expect(after.version).toBe(String(Number(before.version) + 1));
+    expect(JSON.parse(after.list!)).toHaveLength(40);
     expect(errors).toEqual([]);
   });
 });
