@@ -1,0 +1,300 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { button, requests, shown, waitShown } from './support/flows';
+import { guideLoaded, pairToGuide, rowsInView, touchDrag } from './support/guide';
+import {
+  streamOf,
+  videoBand,
+  waitPlaying,
+  waitWatching,
+  watchingTitle,
+} from './support/watching';
+
+interface StoredChannel {
+  serviceId: number;
+  name: string;
+  cciURL: string;
+}
+
+type Shared = {
+  earphoneIsPlaying: boolean | undefined;
+  serviceIdPlaying: number;
+  getTitleOfProgram(id: number): string;
+  getEndTime(id: number): number;
+};
+
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('AllChannel') ?? '[]') as StoredChannel[]);
+const shared = <T>(page: Page, read: (s: Shared) => T) =>
+  page.evaluate(`(${read.toString()})(window.__korami.shared)`) as Promise<T>;
+const hash = (page: Page) => new URL(page.url()).hash;
+const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const clock = (ms: number) => {
+  const d = new Date(ms);
+  const h = d.getHours() % 12 || 12;
+  return `${String(h).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}${d.getHours() < 12 ? 'am' : 'pm'}`;
+};
+const watching = (page: Page) => page.locator('.watching').locator('visible=true').last();
+
+/** The watching screen's rows in view, top to bottom. */
+async function watchingRows(page: Page) {
+  return watching(page)
+    .locator('.watching__slot')
+    .evaluateAll((slots) =>
+      slots
+        .map((s) => {
+          const r = s.getBoundingClientRect();
+          const list = s.closest('.watching__list')!.getBoundingClientRect();
+          return {
+            id: s.id,
+            top: r.top,
+            inView: r.top >= list.top - 1 && r.bottom <= list.bottom + 1,
+            name: s.querySelector('.w-row__name')?.textContent?.trim() ?? '',
+            star: !!s.querySelector('.w-row__star'),
+            icon: s.querySelector('.w-row__action img')?.getAttribute('src') ?? '',
+          };
+        })
+        .sort((a, b) => a.top - b.top),
+    );
+}
+
+/** The first rows of the guide that offer play. */
+async function playableGuideRows(page: Page) {
+  return (await rowsInView(page)).filter((r) => r.action.startsWith('Play '));
+}
+
+/** Plays a guide row and waits for the watching screen with the stream playing. */
+async function playFromGuide(page: Page, channels: StoredChannel[], index = 0) {
+  const row = (await playableGuideRows(page))[index];
+  const ch = channels.find((c) => c.name === row.name)!;
+  await button(page, row.action).click();
+  await waitWatching(page);
+  await waitPlaying(page, streamOf(ch.serviceId));
+  return ch;
+}
+
+/** Back to the guide by the app's own ways, from wherever a test ended. */
+async function toGuide(page: Page) {
+  for (let i = 0; i < 4 && !hash(page).startsWith('#/channelGuide'); i++) {
+    const h = hash(page);
+    if (h.startsWith('#/screenAllChanne')) await button(page, 'Back').click();
+    else if (/^#\/?$/.test(h)) await shown(page, 'Watch Live TV').click();
+    else await backKey(page);
+    await page.waitForTimeout(600);
+  }
+  await guideLoaded(page);
+}
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).include('.watching').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('watching a channel on the phone', () => {
+  let world: World;
+  let phone: Phone;
+  let channels: StoredChannel[];
+  const decoder = () => world.decoders[0];
+
+  beforeAll(async () => {
+    world = await startWorld({ decoders: [{ channels: 45 }] });
+    phone = await world.open({ clock: true });
+    await pairToGuide(phone.page, decoder());
+    channels = await stored(phone.page);
+  });
+  afterEach(async () => {
+    const { page } = phone;
+    decoder().control.clearFaults();
+    await page.evaluate(() => localStorage.removeItem('FavoriteChannel'));
+    await toGuide(page);
+  });
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  it('a play button starts the stream in the band, stops earphone audio and opens the watching screen on that row', async () => {
+    const { page, errors } = phone;
+    await page.evaluate(() => {
+      (window as unknown as { __korami: { shared: Shared } }).__korami.shared.earphoneIsPlaying = true;
+    });
+    const [first, second] = await playableGuideRows(page);
+    const ch = await playFromGuide(page, channels);
+    expect(ch.name).toBe(first.name);
+
+    const band = (await videoBand(page))!;
+    expect(band.src).toBe(`http://${decoder().host}:38550/${ch.cciURL}`);
+    expect(band.currentTime).toBeGreaterThan(0);
+    expect(band.rect).toEqual({ x: 0, y: 72, width: 390, height: 220 });
+    // The band sits exactly over the space the screen leaves for it.
+    const free = (await watching(page).locator('.watching__band').boundingBox())!;
+    expect(free).toMatchObject({ y: 72, height: 220, width: 390 });
+
+    expect(await watchingTitle(page)).toBe(first.title);
+    expect(band.title).toBe(first.title);
+    expect(await shared(page, (s) => s.earphoneIsPlaying)).toBe(false);
+    expect(
+      await watching(page).getByRole('tab', { name: 'All Channels' }).getAttribute('aria-selected'),
+    ).toBe('true');
+
+    // Scrolled to the playing row, which shows the playing mark.
+    await expect
+      .poll(async () => (await watchingRows(page)).find((r) => r.id === `item${ch.serviceId}`)?.inView)
+      .toBe(true);
+    const playing = (await watchingRows(page)).find((r) => r.id === `item${ch.serviceId}`)!;
+    expect(playing.icon).toBe('img/list_play_pre.png');
+    expect((await watchingRows(page)).filter((r) => r.icon === 'img/list_play_pre.png')).toHaveLength(1);
+
+    // Another row's play button switches the stream and the title.
+    const other = channels.find((c) => c.name === second.name)!;
+    await button(page, `Play ${other.name}`).click();
+    await waitPlaying(page, streamOf(other.serviceId));
+    await expect.poll(() => watchingTitle(page)).toBe(second.title);
+    expect(await shared(page, (s) => s.serviceIdPlaying)).toBe(other.serviceId);
+    await expect
+      .poll(async () => (await watchingRows(page)).find((r) => r.id === `item${other.serviceId}`)?.icon)
+      .toBe('img/list_play_pre.png');
+    // The same channel again changes nothing.
+    await button(page, `Play ${other.name}`).click();
+    expect((await videoBand(page))!.src).toContain(streamOf(other.serviceId));
+
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('title and times follow the clock: when the programme ends the next one is shown without a touch', async () => {
+    const { page } = phone;
+    const ch = await playFromGuide(page, channels);
+    // The decoder's own schedule for the channel: the programme on air and the one after it.
+    const answer = (await (
+      await fetch(`${decoder().baseUrl}/apps/clight/run/programs?chid=${ch.serviceId}`)
+    ).json()) as { result: { programs: { name: string; start: number; end: number }[] }[] };
+    const now = await page.evaluate(() => Date.now());
+    const programs = answer.result[0].programs;
+    const onAir = programs.findIndex((p) => p.start <= now && now < p.end);
+    const [current, next] = [programs[onAir], programs[onAir + 1]];
+    expect(await watchingTitle(page)).toBe(current.name);
+    // Jumps the phone's clock without running hours of timers; the refresh ticks on by itself.
+    await page.clock.setSystemTime(current.end + 200);
+    await expect.poll(() => watchingTitle(page)).toBe(next.name);
+    await expect.poll(async () => (await videoBand(page))!.title).toBe(next.name);
+    const times = (await videoBand(page))!.times;
+    expect(times).toMatch(/^\d\d:\d\d[ap]m - \d\d:\d\d[ap]m$/);
+    expect(times.split(' - ')[0]).toBe(clock(next.start));
+  });
+
+  it('favourite tab: settings button, separator and empty text; swipes switch the lists', async () => {
+    const { page } = phone;
+    await playFromGuide(page, channels);
+    const list = watching(page).locator('.watching__list');
+    const box = (await list.boundingBox())!;
+    const swipe = (dir: 'left' | 'right') =>
+      dir === 'right'
+        ? touchDrag(page, 60, box.y + 120, 330, box.y + 130)
+        : touchDrag(page, 330, box.y + 120, 60, box.y + 130);
+    const favTab = watching(page).getByRole('tab', { name: 'Favorite Channels' });
+
+    await swipe('right');
+    await expect.poll(() => favTab.getAttribute('aria-selected')).toBe('true');
+    await waitShown(page, 'No favorite channel go to my setting to add favorite channel');
+    await expect(button(page, 'Favorite Channels Setting').isVisible()).resolves.toBe(true);
+    expect(await watching(page).getByRole('separator').count()).toBe(1);
+    expect(await watchingRows(page)).toEqual([]);
+    // A second swipe right changes nothing; a swipe left shows all channels again.
+    await swipe('right');
+    expect(await favTab.getAttribute('aria-selected')).toBe('true');
+    await swipe('left');
+    await expect.poll(async () => (await watchingRows(page)).length).toBeGreaterThan(3);
+    expect(await favTab.getAttribute('aria-selected')).toBe('false');
+    expect((await videoBand(page))!.src).not.toBe('');
+  });
+
+  it('favourite tab lists the favourites by ascending serviceId with their stars', async () => {
+    const { page } = phone;
+    const favs = [channels[30], channels[4], channels[12]];
+    await page.evaluate((list) => localStorage.setItem('FavoriteChannel', JSON.stringify(list)), favs);
+    // The guide reads the favourites when it is built: the way back builds it.
+    await playFromGuide(page, channels);
+    await button(page, 'Back').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/channelGuide/);
+    await guideLoaded(page);
+    await playFromGuide(page, channels);
+    await watching(page).getByRole('tab', { name: 'Favorite Channels' }).click();
+    await expect.poll(async () => (await watchingRows(page)).length).toBe(3);
+    const rows = await watchingRows(page);
+    const ascending = [...favs].sort((a, b) => a.serviceId - b.serviceId).map((c) => c.name);
+    expect(rows.map((r) => r.name)).toEqual(ascending);
+    expect(rows.every((r) => r.star)).toBe(true);
+    expect(await shown(page, 'No favorite channel go to my setting to add favorite channel').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it.each([
+    ['the back arrow', (page: Page) => button(page, 'Back').click()],
+    ['the back key', backKey],
+  ])('%s returns to a freshly built guide after about 300 ms and ends the video', async (_how, leave) => {
+    const { page } = phone;
+    await playFromGuide(page, channels);
+    decoder().control.clearLog();
+    const t0 = Date.now();
+    await leave(page);
+    // Still here for a moment, then the guide, built anew: its first page is asked again.
+    expect(hash(page)).toMatch(/^#\/screenAllChanne/);
+    await expect.poll(() => hash(page)).toMatch(/^#\/channelGuide/);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+    await guideLoaded(page);
+    expect(requests(decoder(), 'programs').length).toBeGreaterThanOrEqual(1);
+    expect(await videoBand(page)).toBeNull();
+    expect(await page.locator('.watching').count()).toBe(0);
+  });
+
+  it('the settings button ends the video at once, then opens the favourite-channel settings; the back-key table holds', async () => {
+    const { page, logs } = phone;
+    await playFromGuide(page, channels);
+    await watching(page).getByRole('tab', { name: 'Favorite Channels' }).click();
+    await button(page, 'Favorite Channels Setting').click();
+    expect(await videoBand(page)).toBeNull();
+    await expect.poll(() => hash(page)).toMatch(/^#\/tab\/favourite-channel/);
+    // tab.channel → guide, guide → main, main → quit (a browser stays and logs it).
+    await backKey(page);
+    await expect.poll(() => hash(page)).toMatch(/^#\/channelGuide/);
+    await guideLoaded(page);
+    await backKey(page);
+    await waitShown(page, 'Watch Live TV');
+    await backKey(page);
+    await expect.poll(() => logs.some((l) => l.includes('quit: not possible in a browser'))).toBe(true);
+    expect(hash(page)).toMatch(/^#\/?$/);
+    await expect(shown(page, 'Watch Live TV').isVisible()).resolves.toBe(true);
+  });
+
+  it('a dropped link ends the video and returns to the main screen', async () => {
+    const { page } = phone;
+    await playFromGuide(page, channels);
+    decoder().control.fault({ request: 'heartbeat', mode: 'fail' });
+    await page.clock.runFor(20_000);
+    await waitShown(page, 'Please check you network connectivity with the decoder');
+    await button(page, 'OK').click();
+    await waitShown(page, 'Watch Live TV');
+    expect(await videoBand(page)).toBeNull();
+    expect(await page.locator('.watching').count()).toBe(0);
+  });
+
+  it('the search address plays its channel once, after the first page', async () => {
+    const { page } = phone;
+    const ch = channels[7];
+    const now = await page.evaluate(() => Date.now());
+    decoder().control.clearLog();
+    await page.goto(
+      `${world.app.url}#/channelGuide?fromSearch=true&serviceId=${ch.serviceId}&start=${now}&end=${now + 3_600_000}`,
+    );
+    await waitWatching(page);
+    await waitPlaying(page, streamOf(ch.serviceId));
+    expect(requests(decoder(), 'programs')).toHaveLength(1);
+    expect((await videoBand(page))!.src).toBe(`http://${decoder().host}:38550/${ch.cciURL}`);
+    expect(await shared(page, (s) => s.serviceIdPlaying)).toBe(ch.serviceId);
+  });
+});
