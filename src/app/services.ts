@@ -1,8 +1,8 @@
 // The app's singletons, created once and wired to the platform. Screens import from here;
 // tests build their own with fakes instead.
 import './boot';
-import { Capacitor } from '@capacitor/core';
 import { createPlatform } from '@/platform';
+import { isNativePlatform, platformName } from '@/platform/runtime';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { configureWebBridge, merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
@@ -25,7 +25,7 @@ UserStorage.useStore(platform.store);
 
 /** Screen navigation for services and screens. */
 export const navigation = createNavigation(() => {
-  if (Capacitor.isNativePlatform())
+  if (isNativePlatform())
     void import('@capacitor/app')
       .then(({ App }) => App.exitApp())
       .catch((e: unknown) => log('quitting failed', e));
@@ -44,7 +44,7 @@ export const Analytics = createAnalytics({
   settings,
   store: platform.store,
   bridge: merovint,
-  platform: () => Capacitor.getPlatform(),
+  platform: () => platformName(),
 });
 
 type Link = typeof import('./link');
@@ -88,4 +88,4 @@ export { merovint, phoneCallTrap, SharedState, settings, log };
 export { Analytics as analytics };
 
 // For the browser build and its tests only: lets a test read and set shared fields.
-if (!Capacitor.isNativePlatform()) (globalThis as { __korami?: unknown }).__korami = { shared: SharedState };
+if (!isNativePlatform()) (globalThis as { __korami?: unknown }).__korami = { shared: SharedState };

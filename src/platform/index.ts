@@ -1,6 +1,6 @@
 // Picks the phone or the browser adapters once, for the app's start-up to wire. Each platform
 // loads only its own: the Capacitor adapters and their plugins stay out of the browser's start-up.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './runtime';
 import type {
   BrowserPort,
   DevicePort,
@@ -18,7 +18,11 @@ import {
   createFetchHttp,
   createLocalStore,
 } from './browser';
-import { createCapacitorDevice } from './device';
+
+// Device information is asked for after start-up (pairing, statistics): its plugin loads then.
+const lazyDevice: DevicePort = {
+  getInfo: () => import('./device').then((m) => m.createCapacitorDevice().getInfo()),
+};
 
 export interface Platform {
   http: HttpPort;
@@ -37,7 +41,7 @@ let phoneStore: ReturnType<PhoneAdapters['createPreferencesStore']> | null = nul
 let browserStore: KeyValueStore | null = null;
 let phoneLoad: Promise<void> | null = null;
 
-const isPhone = () => Capacitor.isNativePlatform();
+const isPhone = () => isNativePlatform();
 
 /**
  * Loads the phone's adapters and its preferences into memory; await it before anything reads the
@@ -75,7 +79,7 @@ export function createPlatform(): Platform {
     return {
       http: m.createCapacitorHttp(),
       store,
-      device: createCapacitorDevice(),
+      device: m.createCapacitorDevice(),
       network: m.createCapacitorNetwork(),
       lifecycle: m.createCapacitorLifecycle(),
       browser: m.createCapacitorBrowser(),
@@ -86,7 +90,7 @@ export function createPlatform(): Platform {
     http: createFetchHttp(),
     store,
     // @capacitor/device has a web implementation (model from the user agent).
-    device: createCapacitorDevice(),
+    device: lazyDevice,
     network: createBrowserNetwork(),
     lifecycle: createBrowserLifecycle(),
     browser: createBrowserOpener(),

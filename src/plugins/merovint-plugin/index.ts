@@ -8,16 +8,14 @@
  * - Plugin "PhoneCallTrap" emits "callStateChange" with `{ state }` ("RINGING" | "OFFHOOK" | "IDLE").
  * The browser build uses the web classes instead, called with the ordered arguments.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativePlatform } from '@/platform/runtime';
 import type { MerovintPlugin, PhoneCallTrap } from './definitions';
-import { createNativeBridge, createNativePhoneCallTrap } from './native';
-import type { NativeMerovint, NativePhoneCall } from './native';
 import { createCallTrap, createWebPhoneCallTrap } from './web/phoneCall';
 import type { MerovintWebOptions } from './web';
 
 export * from './definitions';
 
-const isNative = Capacitor.isNativePlatform();
+const isNative = isNativePlatform();
 
 // What the browser implementation is given when it loads (the app's settings, say): the bridge
 // does not reach up into the app for them.
@@ -28,16 +26,57 @@ export function configureWebBridge(options: MerovintWebOptions): void {
   webOptions = options;
 }
 
-/** The maker's native bridge on a phone; the browser implementation loads only in a browser. */
-export const merovint: MerovintPlugin = isNative
-  ? createNativeBridge(registerPlugin<NativeMerovint>('MerovintPlugin'))
-  : registerPlugin<MerovintPlugin>('MerovintPlugin', {
-      web: () => import('./web').then((m) => new m.MerovintWeb(webOptions)),
-    });
+// Nothing on the main screen's first frame needs the bridge, so its code (and Capacitor's core
+// with it) loads on the first call; a failed load is tried again at the next one.
+let loading: Promise<typeof import('./bridge')> | undefined;
+function implementation(): Promise<typeof import('./bridge')> {
+  loading ??= import('./bridge').catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
+// Boxed: Capacitor's plugin object answers every property, `then` too, so a promise must never
+// resolve to it directly.
+let bridge: Promise<{ impl: MerovintPlugin }> | undefined;
+function loadBridge(): Promise<{ impl: MerovintPlugin }> {
+  bridge ??= implementation().then((m) => ({ impl: m.createBridge(isNative, () => webOptions) }));
+  bridge.catch(() => (bridge = undefined));
+  return bridge;
+}
+
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+/** The maker's native bridge on a phone; the browser implementation in a browser. Every call is async. */
+export const merovint: MerovintPlugin = new Proxy({} as MerovintPlugin, {
+  get(_target, name) {
+    // Not a promise itself: `then` must stay undefined, or an await on the bridge would wait forever.
+    if (typeof name !== 'string' || name === 'then') return undefined;
+    return (...args: unknown[]) =>
+      loadBridge().then((b) => (b.impl as unknown as Record<string, Call>)[name](...args));
+  },
+});
+
+function lazyNativeCallTrap(): PhoneCallTrap {
+  let trap: Promise<PhoneCallTrap> | undefined;
+  return {
+    onCall(cb) {
+      trap ??= implementation().then((m) => m.createNativeCallTrap());
+      trap.then(
+        (t) => t.onCall(cb),
+        (e: unknown) => {
+          trap = undefined;
+          console.log('phone-call trap failed to load', e);
+        },
+      );
+    },
+  };
+}
 
 /** Phone-call states: the native service on a phone, window.__koramiPhoneCall(state) in a browser. */
 export const phoneCallTrap: PhoneCallTrap = isNative
-  ? createNativePhoneCallTrap(registerPlugin<NativePhoneCall>('PhoneCallTrap'))
+  ? lazyNativeCallTrap()
   : typeof window !== 'undefined'
     ? createWebPhoneCallTrap(window)
     : createCallTrap();
