@@ -22,6 +22,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 interface Probes {
   ends: number[];
+  endDelivery: number[];
   paints: number[];
   delivery: number[];
   pressedSeen: boolean[];
@@ -31,7 +32,7 @@ interface Probes {
 // it show a pressed key, and when has its rendering run), and the key requests' start times.
 function installProbes() {
   const w = window as unknown as { __bench: Probes };
-  const b: Probes = { ends: [], paints: [], delivery: [], pressedSeen: [] };
+  const b: Probes = { ends: [], endDelivery: [], paints: [], delivery: [], pressedSeen: [] };
   w.__bench = b;
   addEventListener(
     'pointerdown',
@@ -54,7 +55,14 @@ function installProbes() {
     },
     { capture: true, passive: true },
   );
-  addEventListener('touchend', (e) => b.ends.push(e.timeStamp), { capture: true, passive: true });
+  addEventListener(
+    'touchend',
+    (e) => {
+      b.ends.push(e.timeStamp);
+      b.endDelivery.push(performance.now() - e.timeStamp);
+    },
+    { capture: true, passive: true },
+  );
 }
 
 function readProbes() {
@@ -159,6 +167,7 @@ async function main() {
       return goal === undefined || v <= goal;
     };
     const ok1 = row('touch end -> key request start', toRequest, GOAL_MS);
+    row('  of which before the touch end reaches the page', r.endDelivery);
     const ok2 = row('touch start -> pressed look painted', r.paints, GOAL_MS);
     row('  of which input delivery before any script', r.delivery);
     row('same on a one-box page (floor of this machine)', floor.paints);
