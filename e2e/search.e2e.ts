@@ -89,6 +89,20 @@ describe('search', () => {
     const firstNews = channels.find((c) => c.name.toLowerCase().includes('news'))!;
     expect(requests(decoder, 'pf').map((e) => e.rawQuery)).toEqual([`chid=${firstNews.serviceId}`]);
     expect(keywordRequests(decoder)).toMatchObject([{ q: 'NEWS', count: '30' }]);
+    // Only the rows in view are drawn; scrolling to the end draws the last ones.
+    const list = page.locator('.plist').locator('visible=true').last();
+    const drawn = () =>
+      list.evaluate((el) => {
+        const items = [...el.querySelectorAll<HTMLElement>('.plist__item')];
+        const top = el.getBoundingClientRect().top - el.scrollTop;
+        const end = Math.max(...items.map((i) => i.getBoundingClientRect().bottom - top));
+        return { end: Math.round(end), total: el.scrollHeight, items: items.length };
+      });
+    const first = await drawn();
+    expect(first.end).toBeLessThan(first.total);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await drawn()).end).toBe(first.total);
+    expect((await drawn()).items).toBeLessThan(20);
 
     // Back to channel 7 and play the programme on air: the guide opens for it and plays it.
     await searchFor(page, '7');
