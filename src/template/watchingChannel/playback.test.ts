@@ -33,7 +33,7 @@ function world(width = 390, platform = 'web') {
   });
   const view = { title: '', strip: false };
   const deps = {
-    playVideo: vi.fn(() => void calls.push('playVideo')),
+    playVideo: vi.fn((..._args: unknown[]) => void calls.push('playVideo')),
     changeURLVideo: vi.fn(),
     exitVideo: vi.fn(),
     streamAddress: (path: string) => `http://10.0.0.5:38550/${path}`,
@@ -188,6 +188,19 @@ describe('player events and the end of the video', () => {
     expect(deps.exitVideo).not.toHaveBeenCalled();
     playback.exitVideo(playback.generation);
     expect(deps.exitVideo).toHaveBeenCalledOnce();
+  });
+
+  it('a screen shown again after its video ended plays the channel again, without navigating', () => {
+    const { shared, deps, playback } = world();
+    shared.goToScreenAllChannel(1);
+    playback.resume();
+    expect(deps.playVideo).toHaveBeenCalledOnce();
+    playback.exitVideo(playback.generation);
+    playback.resume();
+    expect(deps.playVideo).toHaveBeenCalledTimes(2);
+    expect(deps.playVideo.mock.calls[1][0]).toBe('live/ch1.webm');
+    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('a failing native player is logged, never thrown', () => {
