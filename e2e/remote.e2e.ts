@@ -320,11 +320,18 @@ describe('remote control', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the desktop keyboard drives the remote while it is shown', async () => {
+  it('the desktop keyboard drives the remote while it is shown, each key with a tick', async () => {
     const { decoder, page } = await onRemote();
+    // Each key gives a haptic tick (the vibration API in a browser).
+    await page.evaluate(() => {
+      const w = window as unknown as { ticks: number };
+      w.ticks = 0;
+      navigator.vibrate = () => !!++w.ticks;
+    });
     for (const k of ['ArrowUp', 'ArrowLeft', 'Enter', '4', 'Backspace', '+', '-', 'PageUp', 'PageDown'])
       await page.keyboard.press(k);
     await expectKeys(decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428]);
+    expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(9);
     // Gone with the screen.
     await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
     await waitShown(page, 'Watch Live TV');
