@@ -245,6 +245,37 @@ describe('the app under its policy', () => {
   });
 });
 
+describe("the pairing state's address", () => {
+  it('an address naming a decoder gives the pairing screen nothing: it searches, and that host hears nothing', async () => {
+    world = await startWorld();
+    const [d] = world.decoders;
+    const heard: string[] = [];
+    const stranger = createServer((req, res) => {
+      heard.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'application/json' });
+      res.end('{"err":0,"result":{}}');
+    });
+    servers.push(stranger);
+    await new Promise<void>((ok) => stranger.listen(0, d.host, ok));
+    const address = stranger.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const { page, errors } = await world.open();
+    await waitShown(page, 'Watch Live TV');
+    const server = encodeURIComponent(JSON.stringify([{ ipAddress: d.host, port }]));
+    await page.goto(`${world.app.url}#/pairing?state=3&server=${server}&menu=systemSetting`);
+    // The screen searches the configured decoders and offers the real one only.
+    await waitShown(page, 'Connect to TV STB');
+    await shown(page, d.host).click();
+    await waitShown(page, 'Enter the password shown in your decoder');
+    expect(requests(d, 'register')).toHaveLength(1);
+    expect(heard).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('ConnectedDialServer'))).not.toContain(
+      String(port),
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('going to the background', () => {
   it('a search on its way is ended: no pairing screen, no start, gateway or registration request', async () => {
     world = await startWorld();
