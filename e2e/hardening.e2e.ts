@@ -269,9 +269,8 @@ describe("the pairing state's address", () => {
     await waitShown(page, 'Enter the password shown in your decoder');
     expect(requests(d, 'register')).toHaveLength(1);
     expect(heard).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('ConnectedDialServer'))).not.toContain(
-      String(port),
-    );
+    const remembered = await page.evaluate(() => localStorage.getItem('ConnectedDialServer'));
+    expect(JSON.parse(remembered!)).toMatchObject({ ipAddress: d.host, port: d.webPort });
     expect(errors).toEqual([]);
   });
 });
