@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLinkUpkeep } from './linkUpkeep';
 import type { PairingServer } from './PairingService';
 import { beat, channel, DECODER, flush, heartbeat, loggedIn, setup, type Env } from './pairingFakes';
 
@@ -7,6 +8,54 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the upkeep on its own', () => {
+  // The service's own fakes, with the upkeep wired to a drop callback instead of the service.
+  function alone() {
+    const env = setup();
+    env.svc.dispose();
+    const onDrop = vi.fn();
+    const upkeep = createLinkUpkeep({ ...env.deps, log: () => {}, onDrop });
+    return { env, upkeep, onDrop };
+  }
+
+  it('tells the drop callback why the link ends, and only once per pop-up', async () => {
+    const { env, upkeep, onDrop } = alone();
+    upkeep.start('dev-9');
+    heartbeat(env).mockRejectedValue(new Error('timeout'));
+    await beat();
+    expect(heartbeat(env)).toHaveBeenCalledWith('dev-9', 20, 0x4000002e);
+    upkeep.showDisconnection();
+    env.offline.emit();
+    expect(env.nativePopups.calls).toHaveLength(1);
+    expect(onDrop).not.toHaveBeenCalled();
+    env.nativePopups.calls[0].close();
+    await flush();
+    expect(onDrop.mock.calls).toEqual([['lost']]);
+    env.pause.emit();
+    expect(onDrop.mock.calls).toEqual([['lost'], ['pause']]);
+    // The upkeep does not stop itself: ending the link is the callback's business.
+    expect(upkeep.running()).toBe(true);
+    upkeep.dispose();
+    expect(upkeep.running()).toBe(false);
+  });
+
+  it('a session ends with stop: its late answers change nothing', async () => {
+    const { env, upkeep, onDrop } = alone();
+    let answer: (v: unknown) => void = () => {};
+    heartbeat(env).mockImplementation(() => new Promise((r) => (answer = r)));
+    const session = upkeep.start('dev-9');
+    await vi.advanceTimersByTimeAsync(20_000);
+    upkeep.stop();
+    expect(upkeep.current(session)).toBe(false);
+    // Handled as current, an answer without items would raise the decoder-network pop-up.
+    answer({ err: 0 });
+    await flush();
+    expect(env.nativePopups.calls).toHaveLength(0);
+    expect(onDrop).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('heartbeat', () => {
