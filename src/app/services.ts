@@ -11,7 +11,7 @@ import { SharedState } from './SharedState';
 import { createLoadingIndicator } from './LoadingIndicator';
 import { createPopups } from './popups';
 import { createNavigation } from './router';
-import { openMenu } from '@/template/slideMenuDirective/menuViewCtrl';
+import { openMenu } from '@/template/slideMenuDirective/menuRegistry';
 
 const log = (...args: unknown[]) => console.log(...args);
 

@@ -216,3 +216,24 @@ describe('pairing guard', () => {
     },
   );
 });
+
+describe('a Menu tap before the menu has loaded', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('opens the menu once it is there, unless the tap is long past', () => {
+    const make = () =>
+      createMenuViewCtrl({ idd: 'lateidd', current: 0, timers: realTimers, checkPairing: async () => {} });
+    openMenu('lateidd');
+    const soon = make();
+    const off = registerMenu(soon);
+    expect(soon.state.stripVisible).toBe(true);
+    off();
+
+    openMenu('lateidd');
+    vi.advanceTimersByTime(5000);
+    const late = make();
+    registerMenu(late)();
+    expect(late.state.stripVisible).toBe(false);
+  });
+});

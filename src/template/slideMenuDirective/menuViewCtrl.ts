@@ -176,18 +176,4 @@ export function createMenuViewCtrl(deps: MenuViewDeps): MenuViewCtrl {
   };
 }
 
-// Several screens with a menu can be alive at once (Ionic keeps pages); each is found by its idd.
-const registry = new Map<string, MenuViewCtrl>();
-
-/** Makes a menu reachable through `openMenu` by its idd; returns the undo. */
-export function registerMenu(menu: MenuViewCtrl): () => void {
-  registry.set(menu.idd, menu);
-  return () => {
-    if (registry.get(menu.idd) === menu) registry.delete(menu.idd);
-  };
-}
-
-/** Opens the side menu of the screen with that menu identifier, if it is built. */
-export function openMenu(idd: string): void {
-  registry.get(idd)?.showMenu();
-}
+export { openMenu, registerMenu } from './menuRegistry';
