@@ -251,7 +251,7 @@ describe('my settings with 1000 channels', () => {
     await pairThroughMySettings(page, world.decoders[0]);
     const all = await allChannels(page);
     expect(all).toHaveLength(1000);
-    const cells = page.locator('.ion-page:not(.ion-page-hidden) .mys-cell');
+    const cells = page.locator('.mys-scroll').locator('visible=true').last().getByRole('button');
     await expect.poll(() => cells.count()).toBeGreaterThan(10);
     expect(await cells.count()).toBeLessThan(60);
     const last = await cell(page, cellName(all[999]));
