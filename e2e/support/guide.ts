@@ -42,7 +42,7 @@ export async function rowsInView(page: Page) {
           name: r.querySelector('.guide-row__name')?.textContent?.trim() ?? '',
           title: r.querySelector('.guide-row__title')?.textContent?.trim() ?? '',
           line: r.querySelector('.guide-row__line')?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
-          progress: !!r.querySelector('progress'),
+          progress: !!r.querySelector('.guide-row__progress'),
           star: !!r.querySelector('.guide-row__star'),
           hidden: r.classList.contains('guide-row--hidden'),
           action: r.querySelector('.guide-row__action')?.getAttribute('aria-label') ?? '',

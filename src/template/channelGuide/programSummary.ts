@@ -34,6 +34,21 @@ export function clockText(time: number): string {
   return getHourMinute(d.getHours(), d.getMinutes());
 }
 
+// A programme's texts are the same at every tick: made once per programme.
+const textsOf = new WeakMap<Program, { start: string; end: string; futureDay: string }>();
+function texts(p: Program) {
+  let t = textsOf.get(p);
+  if (!t) {
+    t = {
+      start: clockText(p.start),
+      end: clockText(p.end),
+      futureDay: getDatetime(p.start) + ' ' + getDayOfWeekString(p.start),
+    };
+    textsOf.set(p, t);
+  }
+  return t;
+}
+
 /**
  * The summary of a channel's programme groups (the first group counts) at `selected`, with slot
  * `slotIndex` chosen and the clock at `now`.
@@ -62,11 +77,12 @@ export function programSummary(
     };
   }
   const onAir = isNow(found.start, found.end, now);
+  const { start, end, futureDay } = texts(found);
   return {
     nameProgram: found.name,
-    start: clockText(found.start),
-    end: clockText(found.end),
-    futureDay: getDatetime(found.start) + ' ' + getDayOfWeekString(found.start),
+    start,
+    end,
+    futureDay,
     percentProgress: onAir ? getPercentProgress(found.start, found.end, now) : 0,
     isShowProgressProgram: onAir,
     isFutureProgram: !onAir,

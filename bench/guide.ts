@@ -1,0 +1,364 @@
+// Programme guide benchmark: the simulator at 300 and 1000 channels, 390×844, 4× CPU throttling.
+// Prints, against their goals: DOM nodes (shadow roots included) with every row loaded, main-thread
+// time of the clock-following tick (p95), the longest task of a fling through 300 rows, and the tap
+// on "Watch Live TV" to the first rows painted, less the programme request's own time.
+// Run: npm run bench:guide (BENCH_CHANNELS=300,1000 BENCH_RUNS=5 BENCH_DIST=dist-bench-guide)
+import { build } from 'vite';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { startAppServer } from '../scripts/app-server';
+import { startDecoder } from '../simulator/index';
+import { button, shown, waitShown } from '../e2e/support/flows';
+import { guideLoaded, pairToGuide } from '../e2e/support/guide';
+
+const root = join(import.meta.dirname, '..');
+const CHANNELS = (process.env.BENCH_CHANNELS || '300,1000').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const TICKS = 20;
+const GOALS = { nodes: 1500, tickP95: 2, longestTask: 50, paintOverRequest: 150 };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
+
+async function throttle(cdp: CDPSession, on: boolean) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+}
+
+async function scrollElement(page: Page, fn: string) {
+  return page
+    .locator('.guide-page ion-content')
+    .last()
+    .evaluate(async (c, body) => {
+      const el = await (c as HTMLIonContentElement).getScrollElement();
+      return new Function('el', body)(el) as number;
+    }, fn);
+}
+
+/** Scrolls to the end until the infinite-scroll element is gone. */
+async function loadEveryRow(page: Page) {
+  const more = page.locator('.guide-page ion-infinite-scroll');
+  for (let i = 0; i < 200 && (await more.count()) > 0; i++) {
+    await scrollElement(page, 'el.scrollTop = el.scrollHeight; return 0;');
+    await page.waitForTimeout(120);
+    await scrollElement(page, 'el.scrollTop = el.scrollTop - 20; return 0;');
+  }
+  if ((await more.count()) > 0) throw new Error('rows did not all load');
+}
+
+/** Every node of the document, the content of shadow roots included. */
+function countNodes(page: Page): Promise<number> {
+  // A string, so that the bundler's helpers do not end up in the page.
+  return page.evaluate(`(() => {
+    let n = 0;
+    const roots = [document];
+    while (roots.length) {
+      const w = document.createTreeWalker(roots.pop(), NodeFilter.SHOW_ALL);
+      for (let node = w.currentNode; node; node = w.nextNode()) {
+        n++;
+        if (node.shadowRoot) roots.push(node.shadowRoot);
+      }
+    }
+    return n;
+  })()`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { timerId?: number; timeout?: number; singleShot?: boolean } };
+}
+
+async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+/** Main-thread time of each tick of the 1000 ms timer: its task plus the frame it caused. */
+function tickTimes(events: TraceEvent[]): number[] {
+  const installs = events.filter(
+    (e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 1000 && e.args.data.singleShot === false,
+  );
+  const ids = new Set(installs.map((e) => e.args!.data!.timerId));
+  const main = installs[0];
+  if (!main) return [];
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.tid === main.tid && e.pid === main.pid)
+    .sort((a, b) => a.ts - b.ts);
+  const fires = events.filter((e) => e.name === 'TimerFire' && ids.has(e.args?.data?.timerId));
+  const isFrame = (t: TraceEvent) =>
+    events.some(
+      (e) =>
+        e.tid === t.tid &&
+        e.ts >= t.ts &&
+        e.ts <= t.ts + (t.dur ?? 0) &&
+        ['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize'].includes(e.name),
+    );
+  return fires.map((fire) => {
+    const task = tasks.find((t) => t.ts <= fire.ts && fire.ts <= t.ts + (t.dur ?? 0));
+    if (!task) return 0;
+    const end = task.ts + (task.dur ?? 0);
+    // The redraw lands in the next frame's task, when the tick changed what the rows show.
+    const frame = tasks.find((t) => t.ts >= end && t.ts < end + 34_000 && isFrame(t));
+    if (process.env.BENCH_DEBUG) {
+      const inside = (t: TraceEvent) =>
+        events
+          .filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && (e.dur ?? 0) > 200)
+          .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(2)}`)
+          .join(' ');
+      console.log('tick', inside(task), '|| frame', frame ? inside(frame) : '-');
+    }
+    return ((task.dur ?? 0) + (frame?.dur ?? 0)) / 1000;
+  });
+}
+
+async function tapToRows(page: Page, cdp: CDPSession): Promise<{ overRequest: number; request: number }> {
+  await button(page, 'Back').click();
+  await waitShown(page, 'Watch Live TV');
+  await page.waitForTimeout(500);
+  await throttle(cdp, true);
+  // First rows painted: the frame after the first row enters the document has run.
+  await page.evaluate(`(() => {
+    window.__tap = undefined;
+    window.__rows = undefined;
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector('.guide-page .guide-row__title')) return;
+      obs.disconnect();
+      window.__inDom = performance.now();
+      requestAnimationFrame(() => { window.__raf = performance.now(); setTimeout(() => (window.__rows = performance.now()), 0); });
+    });
+    obs.observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('click', (ev) => (window.__tap = ev.timeStamp), { capture: true, once: true });
+    performance.clearResourceTimings();
+  })()`);
+  await shown(page, 'Watch Live TV').click();
+  // Waited for by a slow poll, so that the test's own queries do not compete for the throttled CPU.
+  await page.waitForFunction(() => (window as unknown as { __rows?: number }).__rows !== undefined, null, {
+    polling: 250,
+    timeout: 20000,
+  });
+  await throttle(cdp, false);
+  await guideLoaded(page);
+  const r = (await page.evaluate(`(() => {
+    const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('/programs?')).at(-1);
+    return {
+      tap: window.__tap,
+      paint: window.__rows,
+      request: req ? req.responseEnd - req.startTime : NaN,
+      asked: req ? req.startTime : NaN,
+      answered: req ? req.responseEnd : NaN,
+      inDom: window.__inDom,
+      raf: window.__raf,
+    };
+  })()`)) as { tap: number; paint: number; request: number; asked: number; answered: number };
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      'tap: to request',
+      r.asked - r.tap,
+      'request',
+      r.request,
+      'answer to dom',
+      (r as unknown as { inDom: number }).inDom - r.answered,
+      'to raf',
+      (r as unknown as { raf: number }).raf - r.answered,
+      'answer to rows',
+      r.paint - r.answered,
+    );
+  await throttle(cdp, false);
+  return { overRequest: r.paint - r.tap - r.request, request: r.request };
+}
+
+async function measure(channels: number, appDir: string) {
+  // Clear of the simulator's, the start command's and the browser tests' addresses.
+  const host = process.env.BENCH_HOST || '127.0.0.247';
+  const statistics = { statisticsUser: 'bench', statisticsPassword: `pw-${process.pid}` };
+  const decoder = await startDecoder({ host, channels, ...statistics });
+  const app = await startAppServer({
+    root: appDir,
+    settings: {
+      decoders: `${host}:${decoder.webPort}`,
+      statisticsAddress: decoder.statisticsUrl,
+      ...statistics,
+    },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(app.url);
+    await pairToGuide(page, decoder).catch(async (e: unknown) => {
+      await page.screenshot({ path: '/tmp/guide-shots/bench-fail.png' });
+      throw e;
+    });
+
+    // Tap to first rows, already logged in.
+    const taps = [];
+    for (let i = 0; i < RUNS; i++) taps.push(await tapToRows(page, cdp));
+    if (process.env.BENCH_DEBUG) {
+      const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)));
+      const mainTid = ev.find((e) => e.name === 'TimerFire')?.tid;
+      const tasks = ev
+        .filter((e) => e.name === 'RunTask' && e.tid === mainTid && (e.dur ?? 0) > 8000)
+        .sort((a, b) => a.ts - b.ts);
+      const t0 = tasks[0]?.ts ?? 0;
+      for (const t of tasks) {
+        const kids = ev
+          .filter(
+            (e) =>
+              e.tid === t.tid &&
+              e.ts >= t.ts &&
+              e.ts <= t.ts + (t.dur ?? 0) &&
+              (e.dur ?? 0) > 3000 &&
+              e.name !== 'RunTask' &&
+              e.name !== 'ThreadControllerImpl::RunTask',
+          )
+          .map(
+            (e) =>
+              `${e.name}${
+                (e.args as { data?: { url?: string; functionName?: string } })?.data?.url
+                  ? '(' +
+                    String((e.args as { data: { url: string } }).data.url)
+                      .split('/')
+                      .pop() +
+                    ')'
+                  : ''
+              }:${((e.dur ?? 0) / 1000).toFixed(1)}`,
+          )
+          .join(' ');
+        console.log(
+          `+${((t.ts - t0) / 1000).toFixed(0)}ms task ${((t.dur ?? 0) / 1000).toFixed(1)}: ${kids}`,
+        );
+      }
+    }
+
+    // Clock ticks with the first rows in view.
+    await throttle(cdp, true);
+    const events = await trace(cdp, async () => {
+      await button(page, 'Now').click();
+      await page.waitForTimeout((TICKS + 0.5) * 1000);
+    });
+    const ticks = tickTimes(events);
+    await throttle(cdp, false);
+
+    // Every row loaded: the DOM stays that of the rows in view.
+    await loadEveryRow(page);
+    await scrollElement(page, 'el.scrollTop = 0; return 0;');
+    await page.waitForTimeout(300);
+    const nodes = await countNodes(page);
+
+    // A fling from the top through 300 rows.
+    await throttle(cdp, true);
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const start = await scrollElement(page, 'return el.scrollTop;');
+    if (process.env.BENCH_DEBUG)
+      console.log('fling from', start, await scrollElement(page, 'return el.scrollHeight;'));
+    // A finger flicking up again and again, each flick leaving the list to fly on, to row 300.
+    for (let i = 0; i < 40 && (await scrollElement(page, 'return el.scrollTop;')) - start < 300 * 88; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 760 }] });
+      for (let k = 1; k <= 4; k++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 195, y: 760 - k * 160 }],
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(700);
+    }
+    await page.waitForTimeout(500);
+    const scrolled = (await scrollElement(page, 'return el.scrollTop;')) - start;
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    await throttle(cdp, false);
+    await context.close();
+    return {
+      channels,
+      nodes,
+      tickP95: p95(ticks),
+      tickMedian: median(ticks),
+      ticks: ticks.length,
+      longestTask: long.length ? Math.max(...long) : 0,
+      longTasks: long.length,
+      scrolledRows: Math.round(scrolled / 88),
+      paintOverRequest: median(taps.map((t) => t.overRequest)),
+      request: median(taps.map((t) => t.request)),
+    };
+  } finally {
+    await browser.close();
+    await app.close();
+    await decoder.close();
+  }
+}
+
+async function main() {
+  const appDir = join(root, process.env.BENCH_DIST || 'dist-bench-guide');
+  process.env.BUILD_OUT_DIR = appDir;
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  delete process.env.BUILD_OUT_DIR;
+  let failed = false;
+  console.log('Programme guide, 390x844, CPU throttled 4x');
+  for (const n of CHANNELS) {
+    const r = await measure(n, appDir);
+    const line = (name: string, value: string, ok: boolean, goal: string) => {
+      if (!ok) failed = true;
+      console.log(`  ${name.padEnd(44)}${value.padEnd(14)}${goal.padEnd(14)}${ok ? 'PASS' : 'FAIL'}`);
+    };
+    console.log(`\n${n} channels                                    figure        goal`);
+    line(
+      'DOM nodes, every row loaded (shadow incl.)',
+      String(r.nodes),
+      r.nodes <= GOALS.nodes,
+      `<= ${GOALS.nodes}`,
+    );
+    line(
+      `clock tick main thread p95 (${r.ticks} ticks)`,
+      `${r.tickP95.toFixed(2)} ms`,
+      r.ticks > 0 && r.tickP95 <= GOALS.tickP95,
+      `<= ${GOALS.tickP95} ms`,
+    );
+    console.log(`  ${'  (median)'.padEnd(44)}${r.tickMedian.toFixed(2)} ms`);
+    line(
+      `fling through ${r.scrolledRows} rows: longest task`,
+      `${r.longestTask.toFixed(0)} ms`,
+      r.longTasks === 0 && r.scrolledRows >= 290,
+      `none > ${GOALS.longestTask} ms`,
+    );
+    line(
+      `tap to first rows minus request (${r.request.toFixed(0)} ms)`,
+      `${r.paintOverRequest.toFixed(0)} ms`,
+      r.paintOverRequest <= GOALS.paintOverRequest,
+      `<= ${GOALS.paintOverRequest} ms`,
+    );
+  }
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
