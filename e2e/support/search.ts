@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { RunningDecoder } from '../../simulator/index';
 import type { World } from './harness';
-import { menuEntry, pairThroughSystemSettings, waitShown } from './flows';
+import { menuEntry, pairThroughSystemSettings } from './flows';
 
 export interface StoredChannel {
   serviceId: number;
@@ -54,7 +54,6 @@ export async function storedChannels(page: Page): Promise<StoredChannel[]> {
 /** Opens the search screen from the side menu. */
 export async function openSearch(page: Page) {
   await menuEntry(page, 'Search');
-  await waitShown(page, 'Enter keyword').catch(() => undefined);
   await page.getByPlaceholder('Enter keyword').locator('visible=true').last().waitFor();
 }
 
