@@ -4,13 +4,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
 import { guideLoaded, pairToGuide, rowsInView, touchDrag } from './support/guide';
-import {
-  streamOf,
-  videoBand,
-  waitPlaying,
-  waitWatching,
-  watchingTitle,
-} from './support/watching';
+import { streamOf, videoBand, waitPlaying, waitWatching, watchingTitle } from './support/watching';
 
 interface StoredChannel {
   serviceId: number;
@@ -180,11 +174,12 @@ describe('watching a channel on the phone', () => {
     expect(await watchingTitle(page)).toBe(current.name);
     // Jumps the phone's clock without running hours of timers; the refresh ticks on by itself.
     await page.clock.setSystemTime(current.end + 200);
-    await expect.poll(() => watchingTitle(page)).toBe(next.name);
-    await expect.poll(async () => (await videoBand(page))!.title).toBe(next.name);
-    const times = (await videoBand(page))!.times;
-    expect(times).toMatch(/^\d\d:\d\d[ap]m - \d\d:\d\d[ap]m$/);
-    expect(times.split(' - ')[0]).toBe(clock(next.start));
+    // Titles may repeat (the news after the news): the times tell the programmes apart.
+    await expect
+      .poll(async () => (await videoBand(page))!.times)
+      .toBe(`${clock(next.start)} - ${clock(next.end)}`);
+    expect((await videoBand(page))!.title).toBe(next.name);
+    expect(await watchingTitle(page)).toBe(next.name);
   });
 
   it('favourite tab: settings button, separator and empty text; swipes switch the lists', async () => {

@@ -77,6 +77,9 @@ describe('starting a channel', () => {
     expect(shared.closeModal).toHaveBeenCalledOnce();
     expect(view.title).toBe('News');
     expect(calls).toEqual(['playVideo', 'stopAudio']);
+    // The screen opens once the bridge call is on its way.
+    expect(deps.navigation.clearCacheAndGo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledWith('screenAllChanne', {
       fromChannelGuide: true,
     });
@@ -129,8 +132,9 @@ describe('the once-a-second refresh', () => {
     shared.goToScreenAllChannel(1);
     shared.goToScreenAllChannel(2);
     shared.startPlayVideo(2);
+    vi.advanceTimersByTime(1);
     expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(999);
     expect(deps.changeURLVideo).toHaveBeenCalledTimes(1);
     shared.cancelInterval();
     expect(shared.mIntervarId).toBeNull();
@@ -140,7 +144,7 @@ describe('the once-a-second refresh', () => {
 });
 
 describe('switching the channel', () => {
-  it('changes the stream and the title for another channel; the playing one only restarts the refresh', () => {
+  it('changes the stream and the title for another channel; the playing one only restarts the refresh', async () => {
     const { shared, deps, view } = world();
     shared.goToScreenAllChannel(2);
     vi.advanceTimersByTime(500);
@@ -152,6 +156,9 @@ describe('switching the channel', () => {
       T0 + 2000,
     );
     expect(shared.serviceIdPlaying).toBe(1);
+    // The title bar follows once the bridge has the stream.
+    expect(view.title).toBe('No Data');
+    await vi.advanceTimersByTimeAsync(0);
     expect(view.title).toBe('News');
 
     deps.changeURLVideo.mockClear();
@@ -197,6 +204,7 @@ describe('player events and the end of the video', () => {
     expect(deps.playVideo).toHaveBeenCalledOnce();
     playback.exitVideo(playback.generation);
     playback.resume();
+    vi.advanceTimersByTime(1);
     expect(deps.playVideo).toHaveBeenCalledTimes(2);
     expect(deps.playVideo.mock.calls[1][0]).toBe('live/ch1.webm');
     expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledOnce();
@@ -210,8 +218,8 @@ describe('player events and the end of the video', () => {
     });
     deps.changeURLVideo.mockImplementation(() => Promise.reject(new Error('gone')));
     expect(() => shared.goToScreenAllChannel(1)).not.toThrow();
-    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalled();
     vi.advanceTimersByTime(1000);
+    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalled();
     expect(deps.log).toHaveBeenCalledWith('native playVideo failed', expect.any(Error));
   });
 });

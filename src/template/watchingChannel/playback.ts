@@ -73,7 +73,7 @@ export interface PlaybackDeps {
   /** MAudioController.stop. */
   stopAudio(): void;
   navigation: Pick<NavigationPort, 'clearCacheAndGo'>;
-  timers: Pick<TimerPort, 'setInterval' | 'clearInterval' | 'now'>;
+  timers: Pick<TimerPort, 'setInterval' | 'clearInterval' | 'setTimeout' | 'now'>;
   /** The phone's screen width in pixels. */
   screenWidth(): number;
   /** "ios", "android" or "web". */
@@ -118,11 +118,13 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
   const view = deps.view ?? watchingView;
 
   // Native calls are never awaited and have no failure path: a failing player must not surface.
-  const native = (name: string, call: () => Promise<void> | void) => {
+  // Resolves once the call settled, whichever way.
+  const native = (name: string, call: () => Promise<void> | void): Promise<void> => {
     try {
-      void Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, e));
+      return Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, e));
     } catch (e) {
       log(`native ${name} failed`, e);
+      return Promise.resolve();
     }
   };
 
@@ -153,7 +155,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
       const title = titleOf(serviceId);
       const start = safeTime(() => shared.getStarTime(serviceId));
       const end = safeTime(() => shared.getEndTime(serviceId));
-      native('changeURLVideo', () => deps.changeURLVideo('-1', title, start, end));
+      void native('changeURLVideo', () => deps.changeURLVideo('-1', title, start, end));
       view.title = title;
     }, 1000);
   };
@@ -165,7 +167,8 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     view.strip = event === 'onShow';
   };
 
-  // Starts the channel in the band; false when the channel is not in the list.
+  // Starts the channel in the band; false when the channel is not in the list. The bridge call
+  // goes first: what follows redraws screens, which must not hold the video back.
   const play = (serviceId: number, start: number | undefined, end: number | undefined, handOff = true) => {
     const path = shared.getChannelCciURL(serviceId);
     if (!path) {
@@ -173,17 +176,12 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
       return false;
     }
     if (handOff) generation++;
-    startRefresh(serviceId);
-    if (handOff && shared.isOpenModel) shared.closeModal();
+    const title = titleOf(serviceId);
     const from = timeOr(start, () => shared.getStarTime(serviceId));
     const to = timeOr(end, () => shared.getEndTime(serviceId));
     const rect = videoRect(deps.screenWidth());
-    shared.serviceIdPlaying = serviceId;
-    shared.programTitle = titleOf(serviceId);
-    view.title = shared.programTitle;
-    view.strip = false;
     videoOpen = true;
-    native('playVideo', () =>
+    void native('playVideo', () =>
       deps.playVideo(
         path,
         PLAY_DURATION,
@@ -191,13 +189,34 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
         rect.y,
         rect.width,
         rect.height,
-        shared.programTitle,
+        title,
         from,
         to,
         shared.showHideHorizontalList,
       ),
     );
+    startRefresh(serviceId);
+    if (handOff && shared.isOpenModel) shared.closeModal();
+    shared.serviceIdPlaying = serviceId;
+    shared.programTitle = title;
+    view.title = title;
+    view.strip = false;
     return true;
+  };
+
+  // The title bar follows a switch once the bridge has the new stream (at the latest in the next
+  // task), so that redrawing the screen does not delay the bridge call; a newer switch wins.
+  let switches = 0;
+  const titleAfter = (call: Promise<void>, title: string) => {
+    const mine = ++switches;
+    let done = false;
+    const show = () => {
+      if (done) return;
+      done = true;
+      if (mine === switches) view.title = title;
+    };
+    void call.then(show, show);
+    deps.timers.setTimeout(show, 0);
   };
 
   const playback: Playback = {
@@ -215,9 +234,12 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
         }
         shared.earphoneIsPlaying = false;
       }
-      void Promise.resolve(
-        deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }),
-      ).catch((e: unknown) => log('opening the watching screen failed', e));
+      // In the next task: the bridge call goes out first, before the guide is torn down.
+      deps.timers.setTimeout(() => {
+        void Promise.resolve(
+          deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }),
+        ).catch((e: unknown) => log('opening the watching screen failed', e));
+      }, 0);
     },
 
     resume() {
@@ -232,12 +254,14 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
           log('startPlayVideo: no channel', serviceId);
           return;
         }
-        shared.serviceIdPlaying = serviceId;
         const title = titleOf(serviceId);
         const start = safeTime(() => shared.getStarTime(serviceId));
         const end = safeTime(() => shared.getEndTime(serviceId));
-        native('changeURLVideo', () => deps.changeURLVideo(deps.streamAddress(path), title, start, end));
-        view.title = title;
+        const call = native('changeURLVideo', () =>
+          deps.changeURLVideo(deps.streamAddress(path), title, start, end),
+        );
+        shared.serviceIdPlaying = serviceId;
+        titleAfter(call, title);
       } else {
         log('This channel is playing.');
       }
@@ -250,7 +274,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     exitVideo(since) {
       if (since !== undefined && since !== generation) return;
       videoOpen = false;
-      native('exitVideo', () => deps.exitVideo());
+      void native('exitVideo', () => deps.exitVideo());
       view.strip = false;
     },
   };

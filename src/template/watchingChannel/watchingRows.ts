@@ -85,3 +85,9 @@ export function favouriteIds(list: readonly { serviceId: number }[]): number[] {
     .filter((id) => Number.isFinite(id))
     .sort((a, b) => a - b);
 }
+
+/** Whether two rows show the same. */
+export function sameRow(a: WatchingRow, b: WatchingRow): boolean {
+  for (const k of Object.keys(a) as (keyof WatchingRow)[]) if (a[k] !== b[k]) return false;
+  return true;
+}

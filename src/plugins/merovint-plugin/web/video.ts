@@ -212,10 +212,11 @@ export class WebVideoPlayer {
 
   private setTexts(title: string | number, start: number | string, end: number | string) {
     const p = this.player!;
-    p.title.textContent = title === null || title === undefined ? '' : String(title);
     const s = clockText(start);
     const e = clockText(end);
-    p.times.textContent = s && e ? `${s} - ${e}` : s || e;
+    // The app sends the same texts every second: only a change costs the page a layout.
+    setText(p.title, title === null || title === undefined ? '' : String(title));
+    setText(p.times, s && e ? `${s} - ${e}` : s || e);
   }
 
   private layout() {
@@ -237,6 +238,10 @@ export class WebVideoPlayer {
     p.sizeButton.textContent = label;
     p.sizeButton.setAttribute('aria-label', label);
   }
+}
+
+function setText(el: HTMLElement, text: string) {
+  if (el.textContent !== text) el.textContent = text;
 }
 
 function num(v: unknown): number {
