@@ -49,13 +49,18 @@ function tapToPaint(page: Page, tab: TabName): Promise<number> {
         const button = [...document.querySelectorAll('ion-tab-button')].find(
           (b) => b.textContent?.trim() === tab,
         ) as HTMLElement;
+        // Read without forcing a layout, so that the check does not slow down what it measures.
         const built = () =>
-          [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .mys-scroll')].some(
-            (s) =>
-              (s as HTMLElement).offsetParent !== null &&
+          [...document.querySelectorAll('.mys-scroll')].some((s) => {
+            const tab = s.closest('.ion-page');
+            return (
+              !!tab &&
+              !tab.classList.contains('ion-page-hidden') &&
+              !tab.classList.contains('ion-page-invisible') &&
               s.querySelector('h2')?.textContent === heading &&
-              s.querySelectorAll('.mys-cell').length > 0,
-          );
+              s.querySelector('.mys-cell') !== null
+            );
+          });
         const t0 = performance.now();
         // Checked at each frame before it paints; the paint follows that frame's callbacks, and
         // a message posted from the frame callback runs right after it.
