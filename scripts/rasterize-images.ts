@@ -44,6 +44,8 @@ const IMAGES: [name: string, outDir: string][] = [
     'earphone_bottom_btn_pre',
     'earphone_top_bg',
   ].map((name): [string, string] => [name, dir]),
+  // Programme guide.
+  ['guide_now_marker', dir],
 ];
 
 const browser = await chromium.launch({

@@ -56,9 +56,10 @@ function setup(stored: Record<string, unknown> = {}, getPrograms: ReturnType<typ
   const navigation = { clearCacheAndGo: vi.fn() };
   const hourBar = { slideTo: vi.fn() };
   const logs: string[] = [];
+  const store = createGuideStore();
   const ctrl = createChannelGuideCtrl({
     shared,
-    store: createGuideStore(),
+    store,
     storage,
     getPrograms,
     loading,
@@ -81,6 +82,7 @@ function setup(stored: Record<string, unknown> = {}, getPrograms: ReturnType<typ
   const leave = () => visit.end();
   return {
     ctrl,
+    store,
     shared,
     storage,
     values,
@@ -335,6 +337,23 @@ describe('hour bar and clock', () => {
     vi.advanceTimersByTime(5000);
     expect(shared.hourSelected).toBe(before);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("moves the rows' summary time only when a summary reported to the store can change", async () => {
+    const programsOf = (id: number) => [prog(id, 'Afternoon', t(10, 14), t(10, 15))];
+    const { enter, ctrl, store } = setup({ AllChannel: channels(1) }, decoder(programsOf));
+    await enter();
+    store.lastsUntil(t(10, 15));
+    const before = store.summaryEpoch.value;
+    vi.advanceTimersByTime(3000);
+    expect(store.summaryEpoch.value).toBe(before);
+    vi.setSystemTime(t(10, 15));
+    vi.advanceTimersByTime(1000);
+    const moved = store.summaryEpoch.value;
+    expect(moved).toBe(before + 1);
+    // Choosing a slot always moves it.
+    ctrl.hourBarSettled(2);
+    expect(store.summaryEpoch.value).toBeGreaterThan(moved);
   });
 
   it('gives the title and times of the programme on air for the hand-off, or No Data and 0', async () => {

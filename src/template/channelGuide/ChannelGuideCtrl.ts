@@ -196,6 +196,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
         const now = clock();
         shared.hourSelected = now;
         shared.TimeTitle = timeTitle(now, now);
+        store.tick(now);
       }, 1000) ?? null;
   }
   function stopIntervalProgram() {
@@ -221,6 +222,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
   function choose(index: number) {
     shared.nowIndex = index;
     checkHourBarSelect(index);
+    store.refresh();
   }
 
   /** The carousel settled on an item after a drag or a tap. */
@@ -309,7 +311,10 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
       getEndTime: (id: number) => onAir(id)?.end ?? 0,
       getNameOfProgram,
       getProgramSummary,
-      checkHourBarSelect,
+      checkHourBarSelect: (index: number) => {
+        checkHourBarSelect(index);
+        store.refresh();
+      },
       goToNow,
       swipeChannelRight,
       swipeChannelLeft,
@@ -372,6 +377,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     visit = v;
     install();
     if (shared.nowIndex === 0) checkHourBarSelect(0);
+    store.refresh();
     v.onLeave(() => {
       stopIntervalProgram();
       closeModal();

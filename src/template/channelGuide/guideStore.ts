@@ -16,6 +16,16 @@ export interface GuideStore {
   channel(serviceId: number): Channel | undefined;
   /** The loaded groups of that `serviceId`, in row order (usually one). */
   groups(serviceId: number): readonly ChannelPrograms[] | undefined;
+  /**
+   * A count the rows' summaries depend on, moved only when one of them can change: a clock tick
+   * that changes nothing reaches no row. Rows report the time their summary lasts until.
+   */
+  readonly summaryEpoch: ShallowRef<number>;
+  lastsUntil(time: number): void;
+  /** A tick at `now`: moves `summaryEpoch` when some row's summary may have changed. */
+  tick(now: number): void;
+  /** The selected time or slot changed: every row looks again. */
+  refresh(): void;
 }
 
 export function createGuideStore(): GuideStore {
@@ -23,9 +33,23 @@ export function createGuideStore(): GuideStore {
   const rows = shallowRef<readonly ChannelPrograms[]>([]);
   let channelById = new Map<number, Channel>();
   let groupsById = new Map<number, ChannelPrograms[]>();
+  const summaryEpoch = shallowRef(0);
+  let nextChange = Infinity;
+  const refresh = () => {
+    nextChange = Infinity;
+    summaryEpoch.value++;
+  };
   return {
     channels,
     rows,
+    summaryEpoch,
+    lastsUntil(time) {
+      if (time < nextChange) nextChange = time;
+    },
+    tick(now) {
+      if (now >= nextChange) refresh();
+    },
+    refresh,
     setChannels(list) {
       const map = new Map<number, Channel>();
       for (const c of list) if (!map.has(c.serviceId)) map.set(c.serviceId, c);

@@ -26,6 +26,11 @@ export interface ProgramSummary {
   isFutureProgram: boolean;
   isShowPlayIcon: boolean;
   isNoProgramInformation: boolean;
+  /** Start and end of the programme shown (ms), 0 with none: the progress bar runs between them. */
+  startTime: number;
+  endTime: number;
+  /** The clock time before which this summary cannot change (the slot kept). */
+  until: number;
 }
 
 /** Local clock text of a time, e.g. "02:05pm". */
@@ -60,6 +65,8 @@ export function programSummary(
   now: number,
 ): ProgramSummary {
   const programs = groups?.[0]?.programs;
+  const midnight = new Date(now);
+  midnight.setHours(24, 0, 0, 0);
   const found = programs?.find(
     (p) => !!p.locator && (p.start > selected || (p.start <= selected && selected < p.end)),
   );
@@ -74,6 +81,10 @@ export function programSummary(
       isFutureProgram: false,
       isShowPlayIcon: !isTomorrow(selected, now),
       isNoProgramInformation: true,
+      startTime: 0,
+      endTime: 0,
+      // Nothing comes later; only the day labels move, at midnight.
+      until: midnight.getTime(),
     };
   }
   const onAir = isNow(found.start, found.end, now);
@@ -88,17 +99,24 @@ export function programSummary(
     isFutureProgram: !onAir,
     isShowPlayIcon: onAir || slotIndex === 0,
     isNoProgramInformation: false,
+    startTime: found.start,
+    endTime: found.end,
+    until: found.start > now ? found.start : found.end > now ? found.end : midnight.getTime(),
   };
 }
 
-/** True when two summaries draw the same row (lets a row keep its last one and skip a redraw). */
+/**
+ * True when two summaries draw the same row (lets a row keep its last one and skip a redraw). The
+ * percentage is left out: the row's bar runs by itself between start and end.
+ */
 export function sameSummary(a: ProgramSummary, b: ProgramSummary): boolean {
   return (
     a.nameProgram === b.nameProgram &&
+    a.startTime === b.startTime &&
+    a.endTime === b.endTime &&
     a.start === b.start &&
     a.end === b.end &&
     a.futureDay === b.futureDay &&
-    a.percentProgress === b.percentProgress &&
     a.isShowProgressProgram === b.isShowProgressProgram &&
     a.isFutureProgram === b.isFutureProgram &&
     a.isShowPlayIcon === b.isShowPlayIcon &&
