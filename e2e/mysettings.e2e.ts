@@ -131,6 +131,7 @@ describe('my settings with 60 channels', () => {
   it('has a header with Back and Menu, and its side menu shows "MY Settings" as current', async () => {
     const { page } = phone;
     await waitShown(page, 'My Settings');
+    await expect(button(page, 'Back').isVisible()).resolves.toBe(true);
     await button(page, 'Menu').click();
     const menu = page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true').last();
     await expect(

@@ -135,4 +135,11 @@ it('names cells by three-digit number and name', () => {
   fav.build();
   expect([fav.getFavouriteChannelNumber(0), fav.getFavouriteChannelName(0)]).toEqual(['007', 'Seven']);
   expect([fav.getChannelNumberAvailable(2), fav.getChannelNameAvailable(2)]).toEqual(['042', 'Answer']);
+  data.set('HiddenChannel', JSON.stringify([ALL[3]]));
+  const hidden = hiddenChannelCtrl(deps());
+  hidden.build();
+  expect([hidden.getHiddenChannelNumber(0), hidden.getHiddenChannelName(0)]).toEqual(['042', 'Answer']);
+  // The favourite is not offered here either.
+  expect(hidden.getHiddenChannelNumberAvailable(1)).toBe('002');
+  expect(hidden.getHiddenChannelNameAvailable(1)).toBe('Two');
 });

@@ -147,34 +147,59 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
   };
 }
 
-/** The favourite tab's controller, with its own names for the shared moves. */
-export function favouriteChannelCtrl(deps: ChannelListDeps) {
-  const ctrl = createChannelListCtrl(FAVOURITE_KIND, deps);
-  return {
-    ...ctrl,
-    addFavouriteChannel: ctrl.addToList,
-    updatePrefFavoriteChannel: ctrl.storeList,
-    isHasChannelFavourite: ctrl.isHasChannel,
-    isChannelFavourite: ctrl.isChannelInList,
-    getFavouriteChannelNumber: (i: number) => entryNumber(ctrl.list.value[i]),
-    getFavouriteChannelName: (i: number) => entryName(ctrl.list.value[i]),
-    getChannelNumberAvailable: (i: number) => entryNumber(ctrl.available.value[i]),
-    getChannelNameAvailable: (i: number) => entryName(ctrl.available.value[i]),
+/** The operations each tab also offers under a name of its own. */
+interface TabOps {
+  add(index: number): void;
+  store(list: readonly ChannelEntry[] | undefined): void;
+  has(): boolean;
+  inList(index: number): boolean;
+  number(index: number): string;
+  name(index: number): string;
+  availableNumber(index: number): string;
+  availableName(index: number): string;
+}
+type Named<N extends Record<keyof TabOps, string>> = ChannelListCtrl & {
+  [K in keyof TabOps as N[K]]: TabOps[K];
+};
+
+function named<const N extends Record<keyof TabOps, string>>(ctrl: ChannelListCtrl, names: N): Named<N> {
+  const ops: TabOps = {
+    add: ctrl.addToList,
+    store: ctrl.storeList,
+    has: ctrl.isHasChannel,
+    inList: ctrl.isChannelInList,
+    number: (i) => entryNumber(ctrl.list.value[i]),
+    name: (i) => entryName(ctrl.list.value[i]),
+    availableNumber: (i) => entryNumber(ctrl.available.value[i]),
+    availableName: (i) => entryName(ctrl.available.value[i]),
   };
+  const out: Record<string, unknown> = { ...ctrl };
+  for (const op of Object.keys(names) as (keyof TabOps)[]) out[names[op]] = ops[op];
+  return out as Named<N>;
 }
 
-/** The hidden tab's controller, with its own names for the shared moves. */
-export function hiddenChannelCtrl(deps: ChannelListDeps) {
-  const ctrl = createChannelListCtrl(HIDDEN_KIND, deps);
-  return {
-    ...ctrl,
-    addHiddenChannel: ctrl.addToList,
-    updateStorageHiddenChannel: ctrl.storeList,
-    isHasChannelHidden: ctrl.isHasChannel,
-    isChannelHidden: ctrl.isChannelInList,
-    getHiddenChannelNumber: (i: number) => entryNumber(ctrl.list.value[i]),
-    getHiddenChannelName: (i: number) => entryName(ctrl.list.value[i]),
-    getHiddenChannelNumberAvailable: (i: number) => entryNumber(ctrl.available.value[i]),
-    getHiddenChannelNameAvailable: (i: number) => entryName(ctrl.available.value[i]),
-  };
-}
+/** The favourite tab's controller. */
+export const favouriteChannelCtrl = (deps: ChannelListDeps) =>
+  named(createChannelListCtrl(FAVOURITE_KIND, deps), {
+    add: 'addFavouriteChannel',
+    store: 'updatePrefFavoriteChannel',
+    has: 'isHasChannelFavourite',
+    inList: 'isChannelFavourite',
+    number: 'getFavouriteChannelNumber',
+    name: 'getFavouriteChannelName',
+    availableNumber: 'getChannelNumberAvailable',
+    availableName: 'getChannelNameAvailable',
+  });
+
+/** The hidden tab's controller. */
+export const hiddenChannelCtrl = (deps: ChannelListDeps) =>
+  named(createChannelListCtrl(HIDDEN_KIND, deps), {
+    add: 'addHiddenChannel',
+    store: 'updateStorageHiddenChannel',
+    has: 'isHasChannelHidden',
+    inList: 'isChannelHidden',
+    number: 'getHiddenChannelNumber',
+    name: 'getHiddenChannelName',
+    availableNumber: 'getHiddenChannelNumberAvailable',
+    availableName: 'getHiddenChannelNameAvailable',
+  });
