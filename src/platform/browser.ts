@@ -1,14 +1,5 @@
 // Browser adapters of the ports: the development build and the browser tests.
-import type {
-  BrowserPort,
-  ConnectionType,
-  HttpPort,
-  HttpResponse,
-  KeyValueStore,
-  LifecyclePort,
-  NetworkPort,
-} from './ports';
-import { NetworkError, TimeoutError } from './errors';
+import type { BrowserPort, ConnectionType, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
 import { isHttpUrl } from './safeUrl';
 
 type Log = (...a: unknown[]) => void;
@@ -25,40 +16,8 @@ export function guarded(cb: () => void, log: Log, what: string): () => void {
   };
 }
 
-/** HTTP over fetch; the time-out aborts the request and the body read. */
-export function createFetchHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): HttpPort {
-  return {
-    async request(req) {
-      const ctrl = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        ctrl.abort();
-      }, req.timeoutMs);
-      try {
-        const res = await fetchFn(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.method === 'GET' ? undefined : req.body,
-          signal: ctrl.signal,
-          cache: 'no-store',
-        });
-        const body = await res.text();
-        const headers: Record<string, string> = {};
-        res.headers.forEach((value, key) => {
-          headers[key] = value;
-        });
-        const reply: HttpResponse = { status: res.status, headers, body };
-        return reply;
-      } catch (e) {
-        if (timedOut) throw new TimeoutError(req.method, req.url, req.timeoutMs);
-        throw new NetworkError(req.method, req.url, e);
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-  };
-}
+// HTTP lives in its own module: only the decoder link and the reports use it, after start-up.
+export { createFetchHttp } from './fetchHttp';
 
 /** A store that lives only as long as the page (tests, or a browser that refuses storage). */
 export function createMemoryStore(

@@ -15,9 +15,13 @@ import {
   createBrowserLifecycle,
   createBrowserNetwork,
   createBrowserOpener,
-  createFetchHttp,
   createLocalStore,
 } from './browser';
+
+// Requests go out after start-up (the decoder link, the reports): the fetch adapter loads then.
+const lazyFetchHttp: HttpPort = {
+  request: (req) => import('./fetchHttp').then((m) => m.createFetchHttp().request(req)),
+};
 
 // Device information is asked for after start-up (pairing, statistics): its plugin loads then.
 const lazyDevice: DevicePort = {
@@ -87,7 +91,7 @@ export function createPlatform(): Platform {
     };
   }
   return {
-    http: createFetchHttp(),
+    http: lazyFetchHttp,
     store,
     // @capacitor/device has a web implementation (model from the user agent).
     device: lazyDevice,
