@@ -189,13 +189,23 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
 
   // ---- Hour bar ----
 
+  // The date line of slot 0 changes only at midnight; a tick before then leaves it alone.
+  let titleUntil = 0;
+  function followTitle(now: number) {
+    if (now < titleUntil) return;
+    shared.TimeTitle = timeTitle(now, now);
+    const midnight = new Date(now);
+    midnight.setHours(24, 0, 0, 0);
+    titleUntil = midnight.getTime();
+  }
+
   function setIntervalProgram() {
     stopFollowing?.();
     stopFollowing =
       visit?.setInterval(() => {
         const now = clock();
         shared.hourSelected = now;
-        shared.TimeTitle = timeTitle(now, now);
+        followTitle(now);
         store.tick(now);
       }, 1000) ?? null;
   }
@@ -210,7 +220,8 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     if (index === 0) {
       const now = clock();
       shared.hourSelected = now;
-      shared.TimeTitle = timeTitle(now, now);
+      titleUntil = 0;
+      followTitle(now);
       setIntervalProgram();
     } else {
       shared.hourSelected = slot;
