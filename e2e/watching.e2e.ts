@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
 import { guideLoaded, pairToGuide, rowsInView, touchDrag } from './support/guide';
-import { streamOf, videoBand, waitPlaying, waitWatching, watchingTitle } from './support/watching';
+import {
+  countTimers,
+  runningTimers,
+  streamOf,
+  videoBand,
+  waitPlaying,
+  waitWatching,
+  watchingTitle,
+} from './support/watching';
 
 interface StoredChannel {
   serviceId: number;
@@ -292,4 +300,48 @@ describe('watching a channel on the phone', () => {
     expect((await videoBand(page))!.src).toBe(`http://${decoder().host}:38550/${ch.cciURL}`);
     expect(await shared(page, (s) => s.serviceIdPlaying)).toBe(ch.serviceId);
   });
+});
+
+describe('watching screen reliability', () => {
+  let world: World;
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  it('100 rounds of guide → watching → back leave only the heartbeat running and the heap within 2 MB', async () => {
+    world = await startWorld();
+    const { page, context } = await world.open();
+    await countTimers(page);
+    await page.reload();
+    await pairToGuide(page, world.decoders[0]);
+    const channels = await stored(page);
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      // The console's kept messages belong to the test's listener, not to the app.
+      await cdp.send('Runtime.discardConsoleEntries');
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const round = async () => {
+      await playFromGuide(page, channels);
+      await button(page, 'Back').click();
+      await guideLoaded(page);
+    };
+    // Warm up: first visits load code and fill caches.
+    for (let i = 0; i < 10; i++) await round();
+    const before = await heap();
+    for (let i = 0; i < 100; i++) await round();
+    // Leave the guide too, so that only what outlives every screen is left.
+    await button(page, 'Back').click();
+    await waitShown(page, 'Watch Live TV');
+    await page.waitForTimeout(1200);
+    const timers = await runningTimers(page);
+    expect(timers.filter((t) => t.startsWith('interval'))).toHaveLength(1);
+    expect(timers.filter((t) => t.startsWith('interval'))[0]).toMatch(/^interval 20000/);
+    expect(timers.filter((t) => !t.startsWith('interval'))).toEqual([]);
+    const grown = (await heap()) - before;
+    console.log(`heap growth over 100 rounds: ${(grown / 1024).toFixed(0)} KB`);
+    expect(grown).toBeLessThan(2 * 1024 * 1024);
+  }, 600_000);
 });
