@@ -26,6 +26,11 @@ const IMAGES: [name: string, outDir: string][] = [
   ['list_icon_up', dir],
   ['list_icon_down', dir],
   ['list_empty_star', dir],
+  // My Settings cells: favourite star and skip mark, bright in the list, dimmed when available.
+  ['icon_favorite_on', dir],
+  ['icon_favorite_off', dir],
+  ['icon_skip_on', dir],
+  ['icon_skip_off', dir],
   // Earphone TV screen.
   ...[
     'earphone_icon_age_all',
