@@ -17,8 +17,8 @@ const CSS = `
   background:linear-gradient(rgba(0,0,0,.6),rgba(0,0,0,0));pointer-events:none;display:flex;gap:8px}
 .merovint-video__title{flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-weight:600}
 .merovint-video__controls{position:absolute;right:6px;bottom:6px;display:flex;gap:6px}
-.merovint-video__controls button{min-width:44px;min-height:36px;border:0;border-radius:6px;
-  background:rgba(0,0,0,.55);color:#fff;font-size:12px;cursor:pointer}
+.merovint-video__controls button{min-width:44px;min-height:36px;padding:0 10px;border:0;border-radius:6px;
+  background:rgba(0,0,0,.6);color:#fff;font-size:12px;white-space:nowrap;cursor:pointer}
 `;
 
 /** "02:05pm" for a time in milliseconds; other texts are shown as given, 0 or nothing as empty. */
