@@ -51,6 +51,11 @@ const IMAGES: [name: string, outDir: string][] = [
   ].map((name): [string, string] => [name, dir]),
   // Programme guide.
   ['guide_now_marker', dir],
+  // Channel rows of the guide and the watching screen.
+  ['list_star_nor', dir],
+  ['list_play_nor', dir],
+  ['list_play_pre', dir],
+  ['list_btn_return_nor', dir],
 ];
 
 const browser = await chromium.launch({
