@@ -233,6 +233,13 @@ describe('my settings with 60 channels', () => {
     await menuEntry(page, 'MY Settings');
     await waitShown(page, 'Favorite Channels');
     await toGuide();
+    // The phone's back key on the favourite tab does the same; the guide has landed, with its menu.
+    await waitShown(page, 'Channel Guide');
+    await menuEntry(page, 'MY Settings');
+    await waitShown(page, 'Favorite Channels');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/channelGuide/);
+    await expect.poll(() => shown(page, 'My Settings').isVisible()).toBe(false);
   });
 });
 
