@@ -109,7 +109,7 @@ describe('programme list', () => {
         percent: 25,
         startText: '11:45am',
         endText: '12:45pm',
-        pieces: [{ text: 'Live', match: false }],
+        parts: { before: 'Live', match: '', after: '' },
       },
     });
     // No channel carries L9: only the name.

@@ -44,7 +44,7 @@ export interface ProgramRow {
   start: number;
   end: number;
   /** The name cut around the keyword, for the emphasis. */
-  pieces: NamePiece[];
+  parts: NameParts;
 }
 
 /** The channel members both screens add to a programme. */
@@ -84,7 +84,7 @@ export function rowOf(
     endText: hasChannel ? (endText ?? '') : '',
     start: p.start,
     end: p.end,
-    pieces: splitMatches(p.name, word),
+    parts: splitMatch(p.name, word),
   };
 }
 
@@ -92,27 +92,27 @@ export function rowOf(
 export type ListItem =
   { kind: 'divider'; key: string; label: string } | { kind: 'row'; key: string; row: ProgramRow };
 
-/** A piece of a programme name; `match` pieces are the keyword as found, case aside. */
-export interface NamePiece {
-  text: string;
-  match: boolean;
+/** A programme name cut around the first place the keyword stands in it (`match` empty: nowhere). */
+export interface NameParts {
+  before: string;
+  match: string;
+  after: string;
 }
 
-/** Splits `text` around every occurrence of `word`, compared without regard to case. */
-export function splitMatches(text: string, word: string): NamePiece[] {
+/** Finds `word` in `text` without regard to case; the emphasis goes on its first occurrence. */
+export function splitMatch(text: string, word: string): NameParts {
+  const none = { before: text, match: '', after: '' };
   const needle = word.trim().toLowerCase();
-  if (!needle) return [{ text, match: false }];
+  if (!needle) return none;
   const hay = text.toLowerCase();
   // Lower-casing can change a text's length (a few non-Latin letters); then emphasise nothing
   // rather than cut the name at the wrong places.
-  if (hay.length !== text.length) return [{ text, match: false }];
-  const pieces: NamePiece[] = [];
-  let from = 0;
-  for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, from)) {
-    if (at > from) pieces.push({ text: text.slice(from, at), match: false });
-    pieces.push({ text: text.slice(at, at + needle.length), match: true });
-    from = at + needle.length;
-  }
-  if (from < text.length) pieces.push({ text: text.slice(from), match: false });
-  return pieces;
+  if (hay.length !== text.length) return none;
+  const at = hay.indexOf(needle);
+  if (at < 0) return none;
+  return {
+    before: text.slice(0, at),
+    match: text.slice(at, at + needle.length),
+    after: text.slice(at + needle.length),
+  };
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import type { Channel, Program } from '@/zentavo/data';
 import { channelNumberOf, createSearchCtrl, dayLabel, findChannel, NO_RESULTS } from './searchCtrl';
-import { splitMatches } from './programRows';
+import { splitMatch } from './programRows';
 
 const NOW = new Date(2027, 2, 5, 12, 0).getTime();
 const MIN = 60_000;
@@ -258,10 +258,11 @@ it('labels days with a two-digit month and the day without a leading zero', () =
 });
 
 it.each([
-  ['The Talk Show', 'show', ['The Talk ', '[Show]']],
-  ['show me a SHOW', 'Show', ['[show]', ' me a ', '[SHOW]']],
-  ['News', '', ['News']],
-  ['News', 'sport', ['News']],
+  ['The Talk Show', 'show', 'The Talk [Show]'],
+  ['show me a SHOW', 'Show', '[show] me a SHOW'],
+  ['News', '', 'News'],
+  ['News', 'sport', 'News'],
 ])('emphasises %j for %j', (text, word, expected) => {
-  expect(splitMatches(text, word).map((p) => (p.match ? `[${p.text}]` : p.text))).toEqual(expected);
+  const { before, match, after } = splitMatch(text, word);
+  expect(match ? `${before}[${match}]${after}` : before + after).toBe(expected);
 });
