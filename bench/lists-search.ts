@@ -2,6 +2,8 @@
 // 4× CPU throttling at 390×844. Measures from the answer (its text handed to the app by fetch) to
 // the frame after the results are in the page; budget 50 ms. For information also from the
 // answer's last byte at the network layer (resource timing), which adds the browser's own delivery.
+// The answer comes 400 ms after the request, as a decoder's would, not while the loading overlay
+// is still being put up.
 // Run: npm run bench:lists (this is its second half), or npx tsx bench/lists-search.ts
 import { build } from 'vite';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 9);
 const CHANNELS = 1000;
 const PROGRAMS = 60;
 const BUDGET_MS = 50;
+const DECODER_MS = 400;
 
 interface Sample {
   /** From the answer in the app to the drawn results. */
@@ -142,7 +145,20 @@ async function main() {
     for (let i = 0; i < RUNS + 1; i++) {
       // Letters only and in no channel name: the search goes straight to the programme search.
       const word = `zq${String.fromCharCode(97 + i)}`;
-      decoder.control.fault({ request: 'keyword', mode: 'raw', body: answer(channels, word, Date.now()) });
+      const body = answer(channels, word, Date.now());
+      await page.route(
+        (url) => url.pathname.endsWith('/programs') && url.searchParams.has('q'),
+        async (route) => {
+          await new Promise((r) => setTimeout(r, DECODER_MS));
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'Access-Control-Allow-Origin': '*' },
+            body,
+          });
+        },
+        { times: 1 },
+      );
       const s = await measureOnce(page, word);
       // The first run also loads the row component's code; it is reported but not counted.
       if (i === 0) console.log(`warm-up run: ${s.drawn.toFixed(1)} ms`);

@@ -49,6 +49,8 @@ export interface SearchDeps {
   navigation: Pick<NavigationPort, 'clearCacheAndGo' | 'back'>;
   now?: () => number;
   log?: (...args: unknown[]) => void;
+  /** Runs `fn` once the next frame has been drawn (at once where there are no frames). */
+  afterPaint?: (fn: () => void) => void;
 }
 
 const optional = (v: unknown, type: string) => v === undefined || typeof v === type;
@@ -108,6 +110,10 @@ export function completeFound(program: Program, channel: Channel | undefined, no
 export function createSearchCtrl(deps: SearchDeps) {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const afterPaint =
+    deps.afterPaint ??
+    ((fn: () => void) =>
+      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn, 0)) : fn());
   const state = shallowReactive({
     /** From the first search of the visit on. */
     searching: false,
@@ -223,7 +229,11 @@ export function createSearchCtrl(deps: SearchDeps) {
     } finally {
       if (live()) {
         state.busy = false;
-        deps.loading.hideLoading();
+        // The results are drawn first, then the overlay fades out over them: both in one frame
+        // would make that frame late. A search started meanwhile keeps its own overlay.
+        afterPaint(() => {
+          if (!state.busy) deps.loading.hideLoading();
+        });
       }
     }
   }
