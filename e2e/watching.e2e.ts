@@ -111,7 +111,10 @@ describe('watching a channel on the phone', () => {
   afterEach(async () => {
     const { page } = phone;
     decoder().control.clearFaults();
-    await page.evaluate(() => localStorage.removeItem('FavoriteChannel'));
+    await page.evaluate(() => {
+      localStorage.removeItem('FavoriteChannel');
+      localStorage.removeItem('HiddenChannel');
+    });
     await toGuide(page);
   });
   afterAll(async () => {
@@ -207,6 +210,7 @@ describe('watching a channel on the phone', () => {
     await expect(button(page, 'Favorite Channels Setting').isVisible()).resolves.toBe(true);
     expect(await watching(page).getByRole('separator').count()).toBe(1);
     expect(await watchingRows(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     // A second swipe right changes nothing; a swipe left shows all channels again.
     await swipe('right');
     expect(await favTab.getAttribute('aria-selected')).toBe('true');
@@ -233,6 +237,41 @@ describe('watching a channel on the phone', () => {
     expect(rows.map((r) => r.name)).toEqual(ascending);
     expect(rows.every((r) => r.star)).toBe(true);
     expect(await shown(page, 'No favorite channel go to my setting to add favorite channel').count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('scrolling to the end loads the next pages; a hidden channel at the bottom is released from its row', async () => {
+    const { page } = phone;
+    const hidden = channels[5];
+    await page.evaluate((h) => localStorage.setItem('HiddenChannel', JSON.stringify([h])), hidden);
+    await playFromGuide(page, channels);
+    await button(page, 'Back').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/channelGuide/);
+    await guideLoaded(page);
+    await playFromGuide(page, channels);
+    // After the screen's own move to the playing row.
+    await page.waitForTimeout(800);
+    decoder().control.clearLog();
+    const list = watching(page).locator('.watching__list');
+    const toEnd = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // 45 channels: two more pages, one per scroll to the end, the hidden channel last.
+    for (let i = 0; i < 2; i++) {
+      await toEnd();
+
+      await expect.poll(() => requests(decoder(), 'programs').length).toBe(i + 1);
+      await expect.poll(() => page.locator('.watching__more').count()).toBe(0);
+    }
+    await toEnd();
+    await page.waitForTimeout(300);
+    expect(requests(decoder(), 'programs')).toHaveLength(2);
+    const release = button(page, `Release ${hidden.name}`);
+    await release.waitFor();
+    expect(await watching(page).locator('.w-row--hidden').count()).toBe(1);
+    await release.click();
+    await expect.poll(() => watching(page).locator('.w-row--hidden').count()).toBe(0);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('HiddenChannel'))) ?? '[]')).toEqual(
+      [],
+    );
     expect(await seriousViolations(page)).toEqual([]);
   });
 
