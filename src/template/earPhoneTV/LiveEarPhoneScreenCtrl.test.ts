@@ -75,6 +75,8 @@ function createVisit() {
     },
     onLeave: (fn) => (active ? cleanups.push(fn) : fn()),
     setTimeout: (cb, ms) => {
+      // Fake timers put a 0 ms timer set during a tick 1 ms later; "right after this" is what it means here.
+      if (ms === 0) return void Promise.resolve().then(() => active && cb());
       const id = setTimeout(() => active && cb(), ms);
       cleanups.push(() => clearTimeout(id));
     },
@@ -181,6 +183,7 @@ function setup(opts: { playing?: boolean; favourites?: unknown } = {}) {
 
 // Lets the scripted answers and their follow-up requests run without moving the clock.
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('LiveEarPhoneScreenCtrl', () => {
   beforeEach(() => {
@@ -234,20 +237,20 @@ describe('LiveEarPhoneScreenCtrl', () => {
     const s = setup();
     await s.enter();
     expect(s.count('content')).toBe(1);
-    await vi.advanceTimersByTimeAsync(2999);
+    await wait(2999);
     expect(s.count('content')).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await wait(1);
     expect(s.count('content')).toBe(2);
     // Each refresh: blocked list, playback, present programme, and the stop while off.
     expect(s.sent).toEqual(['blocked', 'content', 'present', 'blocked', 'content', 'present']);
     expect(s.audio.stop).toHaveBeenCalledTimes(2);
     // The phone's clock moves the bar between refreshes.
     vi.setSystemTime(PROGRAM.end + 1);
-    await vi.advanceTimersByTimeAsync(1000);
+    await wait(1000);
     expect(s.v.progress).toBe(100);
     s.leave();
     const before = s.sent.length;
-    await vi.advanceTimersByTimeAsync(20_000);
+    await wait(20_000);
     expect(s.sent.length).toBe(before);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -256,11 +259,11 @@ describe('LiveEarPhoneScreenCtrl', () => {
     const s = setup();
     await s.enter();
     s.last.content = () => new Promise(() => {});
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect(s.count('content')).toBe(2);
-    await vi.advanceTimersByTimeAsync(2000);
+    await wait(2000);
     expect(s.count('content')).toBe(3);
-    await vi.advanceTimersByTimeAsync(2000);
+    await wait(2000);
     expect(s.count('content')).toBe(4);
   });
 
@@ -271,7 +274,7 @@ describe('LiveEarPhoneScreenCtrl', () => {
       type: 2,
       content: { title: 'Recorded: Planet', duration: 5_400_000, mediaTime: 2_700_000 },
     });
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect(s.v).toMatchObject({
       view: 'live',
       channelShown: false,
@@ -284,7 +287,7 @@ describe('LiveEarPhoneScreenCtrl', () => {
     });
     // Media files read alike.
     s.answers.content.push({ type: 4, content: { title: 'clip.mp4', duration: 30_000, mediaTime: 40_000 } });
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect(s.v).toMatchObject({ title: 'clip.mp4', end: '00:01', progress: 100, badgesShown: false });
   });
 
@@ -317,8 +320,8 @@ describe('LiveEarPhoneScreenCtrl', () => {
       await s.enter();
       const before = { ...s.v };
       s.last.content = answer;
-      await vi.advanceTimersByTimeAsync(3000);
-      await vi.advanceTimersByTimeAsync(3000);
+      await wait(3000);
+      await wait(3000);
       expect(s.count('content')).toBe(3);
       expect({ ...s.v }).toEqual(before);
     },
@@ -331,11 +334,11 @@ describe('LiveEarPhoneScreenCtrl', () => {
     expect(s.audio.start).not.toHaveBeenCalled();
     expect(s.audio.stop).not.toHaveBeenCalled();
     s.last.blocked = { channels: [{ serviceId: 1004 }] };
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect(s.v).toMatchObject({ view: 'blocked', starShown: false, channelShown: false, badgesShown: false });
     expect(s.v.switchOn).toBe(true);
     const presents = s.count('present');
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect(s.v.switchOn).toBe(false);
     expect(s.shared.earphoneIsPlaying).toBe(false);
     expect(s.audio.stop).toHaveBeenCalledTimes(1);
@@ -346,11 +349,11 @@ describe('LiveEarPhoneScreenCtrl', () => {
     expect(s.audio.start).not.toHaveBeenCalled();
     expect(s.audio.stop).toHaveBeenCalledTimes(2);
     // Off on a blocked channel: still one stop per refresh.
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect(s.audio.stop).toHaveBeenCalledTimes(3);
     // Unblocked again: the switch turns on.
     s.last.blocked = { channels: [] };
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     s.ctrl.earphoneTVSwitchReleased();
     expect(s.v.switchOn).toBe(true);
     expect(s.audio.start).toHaveBeenCalledTimes(1);
@@ -367,7 +370,7 @@ describe('LiveEarPhoneScreenCtrl', () => {
     expect(s.audio.start).toHaveBeenCalledTimes(1);
     // On: refreshes neither start nor stop.
     const stops = s.audio.stop.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect(s.audio.stop).toHaveBeenCalledTimes(stops);
     s.shared.earphoneIsPlaying = false;
     await nextTick();
@@ -384,7 +387,7 @@ describe('LiveEarPhoneScreenCtrl', () => {
     await s.enter();
     expect(s.v.view).toBe('none');
     expect(s.loading.hideLoading).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await wait(10_000);
     expect(s.count('content')).toBe(1);
     s.leave();
     await s.enter(false);
@@ -402,10 +405,10 @@ describe('LiveEarPhoneScreenCtrl', () => {
     await s.enter();
     const before = { ...s.v };
     s.answers.content.push(bad);
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect({ ...s.v }).toEqual(before);
     s.last.content = { type: 0, content: { ...CHANNEL, number: 42 } };
-    await vi.advanceTimersByTimeAsync(2000);
+    await wait(2000);
     expect(s.v.number).toBe('042');
   });
 
@@ -414,9 +417,9 @@ describe('LiveEarPhoneScreenCtrl', () => {
     await s.enter();
     let late: (v: unknown) => void = () => {};
     s.answers.content.push(() => new Promise((r) => (late = r)));
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     s.answers.content.push({ type: 0, content: { ...CHANNEL, number: 123 } });
-    await vi.advanceTimersByTimeAsync(2000);
+    await wait(2000);
     expect(s.v.number).toBe('123');
     late({ type: 1, content: { title: 'Old film', postURL: '' } });
     await settle();
@@ -428,10 +431,10 @@ describe('LiveEarPhoneScreenCtrl', () => {
     await s.enter();
     const before = { ...s.v };
     s.last.present = new Error('HTTP 500');
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect({ ...s.v }).toEqual(before);
     s.last.present = [{ serviceId: 1004, programs: [] }];
-    await vi.advanceTimersByTimeAsync(3000);
+    await wait(3000);
     expect({ ...s.v }).toEqual(before);
     expect(s.count('content')).toBe(3);
   });

@@ -139,8 +139,8 @@ export interface LiveEarPhoneDeps {
   navigation: Pick<NavigationPort, 'go'>;
   now?: () => number;
   log?: (...args: unknown[]) => void;
-  /** Called after a playback answer has been handled, with the time its handling began. */
-  handled?: (startedAt: number) => void;
+  /** Called after a playback or programme answer has been handled, with the time its handling began. */
+  handled?: (kind: 'playback' | 'programme', startedAt: number) => void;
 }
 
 export type LiveEarPhoneScreenCtrl = ReturnType<typeof createLiveEarPhoneScreenCtrl>;
@@ -305,7 +305,7 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
     const startedAt = clock();
     if (!handlePlayBack(result)) return;
     playbackHandled = seq;
-    deps.handled?.(startedAt);
+    deps.handled?.('playback', startedAt);
   }
 
   /** Handles a playback answer; false when it has the wrong shape (nothing changes then). */
@@ -349,7 +349,8 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
         } else {
           view.view = 'live';
           view.badgesShown = true;
-          getCurrentProgram();
+          // Sent once this answer is drawn: on a slow phone issuing a request costs more than the redraw.
+          visit?.setTimeout(getCurrentProgram, 0);
         }
         break;
       }
@@ -394,9 +395,11 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
           keepPolling();
           return;
         }
+        const startedAt = clock();
         programHandled = seq;
         presentProgram = program;
         upDateChannelInfo(channel, program);
+        deps.handled?.('programme', startedAt);
       }),
       v.guard((e: unknown) => {
         log('present programme failed', e);
@@ -447,13 +450,14 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
   }
 
   function setVODInfo(content: Obj): void {
-    const poster = text(content.postURL);
+    const url = text(content.postURL);
+    // Only a web address, and none that names a missing poster; a hidden one is not even loaded.
+    const poster = isHttpUrl(url) && !url.includes('null') ? url : '';
     Object.assign(view, {
       starShown: false,
       channelShown: false,
-      // Only a web address, and none that names a missing poster.
-      posterShown: isHttpUrl(poster) && !poster.includes('null'),
-      poster: isHttpUrl(poster) ? poster : '',
+      posterShown: poster !== '',
+      poster,
       vodRating: getVODParentalImage(content.rating),
       vodTitle: text(content.title),
       vodQuality: getQualityImage(content.isHD),
