@@ -67,12 +67,15 @@ export interface BrowserPort {
   open(url: string): Promise<void>;
 }
 
+/** A timer's handle: a number in a browser, an object under Node. */
+export type TimerHandle = number | object;
+
 /** Timers, so that tests can drive time. Defaults to the global timer functions. */
 export interface TimerPort {
-  setTimeout(cb: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-  setInterval(cb: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
+  setTimeout(cb: () => void, ms: number): TimerHandle;
+  clearTimeout(id: TimerHandle): void;
+  setInterval(cb: () => void, ms: number): TimerHandle;
+  clearInterval(id: TimerHandle): void;
   now(): number;
 }
 

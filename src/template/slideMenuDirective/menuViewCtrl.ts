@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { TimerPort } from '@/platform/ports';
+import type { TimerHandle, TimerPort } from '@/platform/ports';
 
 /** The five entries, top to bottom; `current` of a menu is an entry number 1-5 (0 for none). */
 export const MENU_ENTRIES = [
@@ -89,7 +89,7 @@ export function createMenuViewCtrl(deps: MenuViewDeps): MenuViewCtrl {
 
   // One motion at a time: a release while the panel slides in takes over from where it is,
   // so the menu always ends closed with its strip hidden.
-  let motion: unknown = null;
+  let motion: TimerHandle | null = null;
   const stopMotion = () => {
     if (motion !== null) deps.timers.clearInterval(motion);
     motion = null;

@@ -5,6 +5,7 @@ import type {
   NavigationPort,
   NetworkPort,
   PopupPort,
+  TimerHandle,
   TimerPort,
 } from '@/platform/ports';
 import { APP_VERSION } from '@/zentavo/appVersion';
@@ -318,10 +319,10 @@ export function createPairingService(deps: PairingDeps): PairingService {
       showOverlay(TEXT_SEARCHING);
       return new Promise<SearchOutcome>((resolve, reject) => {
         let done = false;
-        let guard: unknown = null;
+        let guard: TimerHandle | null = null;
         const end = () => {
           done = true;
-          timers.clearTimeout(guard);
+          if (guard !== null) timers.clearTimeout(guard);
           searches.delete(cancel);
         };
         // A drop ends the search: its result is dropped and the promise never settles.

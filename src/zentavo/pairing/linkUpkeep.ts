@@ -1,5 +1,5 @@
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
-import type { LifecyclePort, NetworkPort, TimerPort } from '@/platform/ports';
+import type { LifecyclePort, NetworkPort, TimerHandle, TimerPort } from '@/platform/ports';
 import { isChannel } from '@/zentavo/data/guards';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import {
@@ -104,7 +104,7 @@ function pairingFlag(v: unknown): boolean | undefined {
 export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
   const { server, bridge, storage, timers, shared, log } = deps;
 
-  let heartbeatId: unknown = null;
+  let heartbeatId: TimerHandle | null = null;
   let deviceId = '';
   let paired = false;
   let networkError = false;
