@@ -46,7 +46,7 @@ function tapToPaint(page: Page, tab: TabName): Promise<number> {
   return page.evaluate(
     ({ tab, heading }) =>
       new Promise<number>((resolve) => {
-        const button = [...document.querySelectorAll('ion-tab-button')].find(
+        const button = [...document.querySelectorAll('.mys-tab')].find(
           (b) => b.textContent?.trim() === tab,
         ) as HTMLElement;
         // Read without forcing a layout, so that the check does not slow down what it measures.
