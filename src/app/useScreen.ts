@@ -41,21 +41,25 @@ export interface ScreenOptions {
 /** A visit whose timers and leave callbacks end when `end` is called. */
 export function createVisit(timers: ScreenOptions['timers'] = realTimers, log = console.error) {
   let active = true;
-  const cleanups: (() => void)[] = [];
+  // A set, so timers that ran out or were stopped drop their cleanup: a screen that restarts its
+  // timer every few seconds must not collect them for as long as it is shown.
+  const cleanups = new Set<() => void>();
   const visit: Visit = {
     get active() {
       return active;
     },
     onLeave(fn) {
-      if (active) cleanups.push(fn);
+      if (active) cleanups.add(fn);
       else fn();
     },
     setTimeout(cb, ms) {
       if (!active) return;
+      const clear = () => timers.clearTimeout(id);
       const id = timers.setTimeout(() => {
+        cleanups.delete(clear);
         if (active) cb();
       }, ms);
-      cleanups.push(() => timers.clearTimeout(id));
+      cleanups.add(clear);
     },
     setInterval(cb, ms) {
       if (!active) return () => {};
@@ -66,9 +70,10 @@ export function createVisit(timers: ScreenOptions['timers'] = realTimers, log = 
       const stop = () => {
         if (stopped) return;
         stopped = true;
+        cleanups.delete(stop);
         timers.clearInterval(id);
       };
-      cleanups.push(stop);
+      cleanups.add(stop);
       return stop;
     },
     guard(fn) {
@@ -80,7 +85,9 @@ export function createVisit(timers: ScreenOptions['timers'] = realTimers, log = 
   const end = () => {
     if (!active) return;
     active = false;
-    for (const fn of cleanups.splice(0).reverse()) {
+    const pending = [...cleanups].reverse();
+    cleanups.clear();
+    for (const fn of pending) {
       try {
         fn();
       } catch (e) {
