@@ -1,6 +1,7 @@
 // Shared state of the guide, its hour bar, the channel detail and the playback hand-off. The
 // guide screen installs the operations when it is built; the watching screen, search and the
 // keyword favourites use them. Lists are assigned whole and never made deeply reactive.
+import type { TimerHandle } from '@/platform/ports';
 import type { Channel, ChannelPrograms, Program } from '@/zentavo/data/records';
 import type { ProgramSummary } from '@/template/channelGuide/programSummary';
 
@@ -78,7 +79,7 @@ export interface PlaybackArea {
   serviceIdPlaying: number;
   programTitle: string;
   /** Handle of the once-a-second refresh; null when it does not run. */
-  mIntervarId: unknown;
+  mIntervarId: TimerHandle | null;
   listenerHasbeenSetted: boolean;
   goToScreenAllChannel: (serviceId: number, start?: number, end?: number) => void;
   startPlayVideo: (serviceId: number) => void;
