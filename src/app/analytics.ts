@@ -8,29 +8,8 @@ import { APP_VERSION } from '@/zentavo/appVersion';
 // the install-attribution service (one event per screen) and the native screen tracking. All of it
 // is fire-and-forget: nothing waits for it and no failure of it reaches the app.
 
-/** Screen names, exactly as reported. */
-export const ScreenNames = Object.freeze({
-  MAIN: 'Main Screen',
-  CHANNEL_GUIDE: 'Channel Guide',
-  CHANNEL_DETAIL: 'Channel Detail',
-  LIVE_EARPHONE: 'Live Phone',
-  FAVORITE_PROGRAM: 'Favorite Program',
-  FAVORITE_CHANNEL: 'Favorite Channel',
-  HIDDEN_CHANNEL: 'Hidden Channel',
-  PAIRING: 'Pairing Screen',
-  FAVORITE_MENU: 'Favorite Menu',
-  REMOTE_CONTROL: 'Remote Control',
-  SEARCHING: 'Search Screen',
-  SYSTEM_SETTING: 'System Settings',
-  VERSION: 'Version Check',
-  WATCHING: 'Watching Channel',
-  HOME_PAGE: 'Korami TV HomePage',
-});
+export { ScreenNames, type ScreenName } from './screenNames';
 
-/** One of the screen-name texts. */
-export type ScreenName = (typeof ScreenNames)[keyof typeof ScreenNames];
-
-/** Store key of the tracker's client identifier (outside UserStorage's keys). */
 export const CLIENT_ID_KEY = 'ga:clientId';
 /** Application name sent with every hit. */
 export const APP_NAME = 'Korami TV hub';

@@ -6,7 +6,7 @@ import { isNativePlatform, platformName } from '@/platform/runtime';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { configureWebBridge, merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
-import { createAnalytics } from './analytics';
+import type { Analytics as AnalyticsService } from './analytics';
 import { SharedState } from './SharedState';
 import { createLoadingIndicator } from './LoadingIndicator';
 import { createPopups } from './popups';
@@ -39,13 +39,33 @@ export const LoadingIndicator = createLoadingIndicator();
 /** Modal pop-ups of the app. */
 export const popups = createPopups();
 
-/** Usage analytics (tracker configured at once; `init` at device-ready). */
-export const Analytics = createAnalytics({
-  settings,
-  store: platform.store,
-  bridge: merovint,
-  platform: () => platformName(),
-});
+let analyticsLoad: Promise<AnalyticsService> | undefined;
+
+// Reporting loads with the first report (after the main screen's first frame): it is no part of
+// what start-up has to show. Calls keep their order, since each waits on the same load.
+function analytics(): Promise<AnalyticsService> {
+  analyticsLoad ??= import('./analytics')
+    .then(({ createAnalytics }) =>
+      createAnalytics({ settings, store: platform.store, bridge: merovint, platform: () => platformName() }),
+    )
+    .catch((e: unknown) => {
+      analyticsLoad = undefined;
+      throw e;
+    });
+  return analyticsLoad;
+}
+
+/** Usage analytics (`init` at device-ready, then one report per screen view); never throws. */
+export const Analytics: AnalyticsService = {
+  init: () =>
+    void analytics()
+      .then((a) => a.init())
+      .catch((e: unknown) => log('analytics failed to load', e)),
+  trackingScreen: (name) =>
+    void analytics()
+      .then((a) => a.trackingScreen(name))
+      .catch((e: unknown) => log('analytics failed to load', e)),
+};
 
 type Link = typeof import('./link');
 let linkLoad: Promise<Link> | undefined;

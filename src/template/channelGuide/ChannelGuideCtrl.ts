@@ -3,7 +3,7 @@ import { asChannelList, asChannelProgramsList, type Channel, type Program } from
 import type { DetailArea, GuideArea, PlaybackArea, TimelineArea } from '@/app/areas/guide';
 import type { ChannelGuideParams } from '@/app/states';
 import type { Visit } from '@/app/useScreen';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
 import { getNumberChannel, getTodayAndTomorrowString, isNow } from './channelData';
 import { guideOrder, rowsAfterRelease, withServiceId } from './guideOrder';

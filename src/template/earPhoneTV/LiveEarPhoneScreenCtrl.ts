@@ -1,6 +1,6 @@
 import { shallowReactive, watch } from 'vue';
 import type { Visit } from '@/app/useScreen';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import type { NavigationPort } from '@/platform/ports';
 import { isHttpUrl } from '@/platform/safeUrl';
 import { getHourMinute, getNumberChannel } from '@/template/channelGuide/channelData';

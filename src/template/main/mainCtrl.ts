@@ -4,7 +4,7 @@ import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definit
 import type { SharedStateShape } from '@/app/SharedState';
 import type { NavigationPort } from '@/platform/ports';
 import { guardedOpen, type GuardDeps } from '@/app/pairingGuard';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 
 export const MENU_CHANEL_GUIDE = 0;
 export const MENU_EAR_PHONE = 2;

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { isServiceId } from '@/zentavo/data';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import { getNumberChannel } from '@/template/channelGuide/channelData';
 
 // The favourite and hidden tabs are one design over two stored lists. A tab keeps its list exactly

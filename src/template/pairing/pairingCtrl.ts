@@ -2,7 +2,7 @@
 // pop-up and where a granted login leads. The page binds this state to markup and nothing more.
 import { reactive } from 'vue';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import { takeSearch } from '@/app/pairingHandoff';
 import type { PairingParams } from '@/app/states';
 import { SEARCH_STATES, type SearchOutcome } from '@/zentavo/pairing/pairingTypes';

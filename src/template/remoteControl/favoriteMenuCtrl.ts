@@ -1,7 +1,7 @@
 // The favourite menu editor: moves entries between the carousel's list and the available list,
 // in the shared state the remote screen shows, and writes both lists when the editor is left.
 import type { RemoteMenuArea } from '@/app/areas/remote';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import { append, loadMenus, removeAt, saveMenus, type MenuStore } from '@/zentavo/rc/favoriteMenu';
 
 export interface FavoriteMenuCtrlDeps {

@@ -1,6 +1,6 @@
 // The remote screen's controller: loads the favourite menu into the shared state and sends keys.
 import type { RemoteMenuArea } from '@/app/areas/remote';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import type { RemoteControlService } from '@/zentavo/rc/RemoteControl';
 import { KEY_CODES, digitKey } from '@/zentavo/rc/keys';
 import { loadMenus, type MenuStore } from '@/zentavo/rc/favoriteMenu';

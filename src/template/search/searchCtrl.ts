@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import type { NavigationPort } from '@/platform/ports';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import {

@@ -1,4 +1,4 @@
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import type { NavigationPort } from '@/platform/ports';
 
 export interface SystemSettingDeps {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
 import { APP_RELEASE_DATE, APP_VERSION } from '@/zentavo/appVersion';
 

@@ -6,7 +6,7 @@ import type { LifecyclePort, NavigationPort } from '@/platform/ports';
 import type { SharedStateShape } from '@/app/SharedState';
 import type { Visit } from '@/app/useScreen';
 import type { WatchingParams } from '@/app/states';
-import { ScreenNames } from '@/app/analytics';
+import { ScreenNames } from '@/app/screenNames';
 
 /** The look of the two tabs. */
 export interface WatchChannelData {
