@@ -98,7 +98,9 @@ async function main() {
       await reset(page);
       await throttle(cdp, true);
       await tap(page, cdp, first.action);
-      await page.waitForFunction('window.__bench.created > 0');
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: { created: number } }).__bench.created > 0,
+      );
       await throttle(cdp, false);
       const a = await probe(page);
       start.push(a.created - a.end);
@@ -109,7 +111,7 @@ async function main() {
       await reset(page);
       await throttle(cdp, true);
       await tap(page, cdp, `Play ${second.name}`);
-      await page.waitForFunction('window.__bench.src > 0');
+      await page.waitForFunction(() => (window as unknown as { __bench: { src: number } }).__bench.src > 0);
       await throttle(cdp, false);
       const b = await probe(page);
       change.push(b.src - b.end);

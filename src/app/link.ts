@@ -8,7 +8,8 @@ import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { merovint } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import { SharedState } from './SharedState';
-import { LoadingIndicator, log, navigation, platform, popups } from './services';
+import { log, navigation, platform, popups } from './services';
+import { LoadingIndicator } from './loading';
 
 /** The decoder client. */
 export const ServerDataManager = createServerDataManager({

@@ -8,7 +8,6 @@ import { configureWebBridge, merovint, phoneCallTrap } from '@/plugins/merovint-
 import { settings } from './settings';
 import type { Analytics as AnalyticsService } from './analytics';
 import { SharedState } from './SharedState';
-import { createLoadingIndicator } from './LoadingIndicator';
 import { createPopups } from './popups';
 import { createNavigation } from './router';
 import { openMenu } from '@/template/slideMenuDirective/menuRegistry';
@@ -32,9 +31,6 @@ export const navigation = createNavigation(() => {
   // A browser tab cannot be closed by the page.
   else log('quit: not possible in a browser, staying');
 });
-
-/** The loading overlay shared by every screen and the pairing service. */
-export const LoadingIndicator = createLoadingIndicator();
 
 /** Modal pop-ups of the app. */
 export const popups = createPopups();
