@@ -10,7 +10,8 @@
 // Run: npm run bench:earphone (BENCH_DIST, BENCH_HOST, BENCH_REFRESHES and BENCH_RATE may be set).
 import { build } from 'vite';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder, type RunningDecoder } from '../simulator/index';
 import { pairIntoEarphone } from '../e2e/support/earphone';
@@ -77,17 +78,9 @@ async function main() {
       statisticsPassword: `pw-${process.pid}`,
     },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     await context.addInitScript(() => {
       const w = window as unknown as { __measures: Measures };
       w.__measures = { playback: [], programme: [] };

@@ -5,7 +5,8 @@
 // Run: npm run bench:guide (BENCH_CHANNELS=300,1000 BENCH_RUNS=5 BENCH_DIST=dist-bench-guide)
 import { build } from 'vite';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { button, shown, waitShown } from '../e2e/support/flows';
@@ -194,17 +195,9 @@ async function measure(channels: number, appDir: string) {
       ...statistics,
     },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);

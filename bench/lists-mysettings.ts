@@ -7,7 +7,8 @@
 import { build } from 'vite';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 
@@ -121,17 +122,9 @@ async function main() {
   const channels = await decoderChannels();
   if (channels.length !== 1000) throw new Error(`the simulator gave ${channels.length} channels`);
   const app = await startAppServer({ root: out });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
-  });
+  const browser = await launchBrowser();
   const open = async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript('window.__name = (f) => f');
     await context.addInitScript((list) => {

@@ -5,7 +5,8 @@
 // Goals: p95 ≤ 16 ms for both, over 50 taps. Run: npm run bench:remote
 import { build } from 'vite';
 import { join } from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { openRemote } from '../e2e/support/remote';
@@ -95,17 +96,9 @@ async function main() {
     root: outDir,
     settings: { decoders: `${decoder.host}:${decoder.webPort}`, statisticsAddress: decoder.statisticsUrl },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(app.url);
     await openRemote(page, decoder, { pair: true });
@@ -135,12 +128,7 @@ async function main() {
     await context.close();
 
     // The floor: the same measure on a page with one box that changes colour on touch start.
-    const floorContext = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const floorContext = await phoneContext(browser);
     const blank = await floorContext.newPage();
     await blank.setContent(
       '<div class="is-pressed remote-page" style="width:120px;height:120px;background:#333"></div>' +

@@ -7,7 +7,8 @@ import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 
 const root = join(import.meta.dirname, '..');
@@ -34,12 +35,7 @@ async function gzipOf(root: string, url: string): Promise<number> {
 }
 
 async function measure(browser: Browser, url: string, root: string, readyText: string): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -98,10 +94,7 @@ async function main() {
   });
   const app = await startAppServer({ root: appDir });
   const minimal = await startAppServer({ root: minimalDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
-  });
+  const browser = await launchBrowser();
   const samples = { app: [] as Sample[], minimal: [] as Sample[] };
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, so that a slow moment of the machine hits both alike.

@@ -6,7 +6,8 @@
 // (BENCH_RUNS=10 BENCH_DIST=dist-bench-watching BENCH_HOST=127.0.0.248)
 import { build } from 'vite';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { button } from '../e2e/support/flows';
@@ -73,19 +74,11 @@ async function main() {
       ...statistics,
     },
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-dev-shm-usage'],
-  });
+  const browser = await launchBrowser();
   const start: number[] = [];
   const change: number[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);
