@@ -328,8 +328,13 @@ describe('remote control', () => {
       w.ticks = 0;
       navigator.vibrate = () => !!++w.ticks;
     });
-    for (const k of ['ArrowUp', 'ArrowLeft', 'Enter', '4', 'Backspace', '+', '-', 'PageUp', 'PageDown'])
+    // Keys are never held back for earlier answers, so presses a few milliseconds apart may reach
+    // the decoder in either order over separate connections: press the next once one has arrived.
+    const presses = ['ArrowUp', 'ArrowLeft', 'Enter', '4', 'Backspace', '+', '-', 'PageUp', 'PageDown'];
+    for (const [i, k] of presses.entries()) {
       await page.keyboard.press(k);
+      await expect.poll(() => keysSent(decoder).length).toBe(i + 1);
+    }
     await expectKeys(decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428]);
     expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(9);
     // Gone with the screen.
