@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { startupChunk } from './scripts/startupChunk';
 
 // Deployment settings are read from the environment at build time; none has a built-in value.
 const SETTINGS = [
@@ -21,7 +22,7 @@ for (const name of SETTINGS) define[`__SETTING_${name}__`] = JSON.stringify(proc
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), startupChunk()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

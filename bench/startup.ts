@@ -97,9 +97,13 @@ async function main() {
   const browser = await launchBrowser();
   const samples = { app: [] as Sample[], minimal: [] as Sample[] };
   for (let i = 0; i < RUNS; i++) {
-    // Interleaved, so that a slow moment of the machine hits both alike.
-    samples.minimal.push(await measure(browser, minimal.url, minimalDir, 'Entry 4'));
-    samples.app.push(await measure(browser, app.url, appDir, 'Korami TV HomePage'));
+    // Interleaved, so that a slow moment of the machine hits both alike, and in turn first, so
+    // that neither always runs after the other's context was closed.
+    const pair = [
+      async () => samples.minimal.push(await measure(browser, minimal.url, minimalDir, 'Entry 4')),
+      async () => samples.app.push(await measure(browser, app.url, appDir, 'Korami TV HomePage')),
+    ];
+    for (const run of i % 2 ? pair.reverse() : pair) await run();
   }
   await browser.close();
   await Promise.all([app.close(), minimal.close()]);
@@ -110,6 +114,10 @@ async function main() {
     fcp: median(s.map((x) => x.fcp)),
     heap: median(s.map((x) => x.heap)),
   });
+  // BENCH_VERBOSE=1 prints each run, to see how much the machine moves the figures.
+  if (process.env.BENCH_VERBOSE)
+    for (const [name, list] of Object.entries(samples))
+      console.log(name.padEnd(8), list.map((x) => `${x.fcp.toFixed(0)} ms`).join(' '));
   const a = summary(samples.app);
   const m = summary(samples.minimal);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
