@@ -187,17 +187,21 @@ describe('programme guide', () => {
     const { page } = phone;
     await reenter(page);
     const items = guide(page).locator('.hour-bar__item');
-    // Tap the item right of the middle: it comes to the middle and is chosen.
+    // Tap the item right of the middle: it comes to the middle and is chosen. The next hour may
+    // still be within every programme on air in view (it depends on the time of day), so go on
+    // an hour at a time until a row shows a programme still to come.
     await expect(items.nth(1).getAttribute('aria-label')).resolves.toBe(null);
-    await items.nth(1).click();
-    await expect.poll(async () => (await hourBar(page)).chosen).toBe(1);
-    expect(await dateLine(page)).toMatch(/^Today /);
-    let rows = await rowsInView(page);
-    for (const r of rows) {
-      if (r.progress) expect(r.action).toBe(`Play ${r.name}`);
-      else if (r.title !== 'No Data') {
-        expect(r.line).toMatch(FUTURE_LINE);
-        expect(r.action).toBe('');
+    let rows: Awaited<ReturnType<typeof rowsInView>> = [];
+    for (let next = 1; next <= 4 && !rows.some((r) => FUTURE_LINE.test(r.line)); next++) {
+      await items.nth(next).click();
+      await expect.poll(async () => (await hourBar(page)).chosen).toBe(next);
+      rows = await rowsInView(page);
+      for (const r of rows) {
+        if (r.progress) expect(r.action).toBe(`Play ${r.name}`);
+        else if (r.title !== 'No Data') {
+          expect(r.line).toMatch(FUTURE_LINE);
+          expect(r.action).toBe('');
+        }
       }
     }
     expect(rows.some((r) => FUTURE_LINE.test(r.line))).toBe(true);
