@@ -12,7 +12,9 @@ import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 
 const root = join(import.meta.dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+// Either page's first paint moves by ±15% from one run to the next on a busy machine: the median
+// of 11 runs moves much less.
+const RUNS = Number(process.env.BENCH_RUNS || 11);
 const SETTLE_MS = 3000;
 const treeshake = {
   moduleSideEffects: (id: string) => (/@ionic\/core\/components\/[^/]+\.js$/.test(id) ? false : undefined),
