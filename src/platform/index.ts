@@ -19,8 +19,14 @@ import {
 } from './browser';
 
 // Requests go out after start-up (the decoder link, the reports): the fetch adapter loads then.
+// Once loaded it is called directly: an import() resolves only after a task, which can wait
+// behind a whole frame, so each request would leave a frame late.
+let fetchHttp: HttpPort | null = null;
 const lazyFetchHttp: HttpPort = {
-  request: (req) => import('./fetchHttp').then((m) => m.createFetchHttp().request(req)),
+  request: (req) =>
+    fetchHttp
+      ? fetchHttp.request(req)
+      : import('./fetchHttp').then((m) => (fetchHttp ??= m.createFetchHttp()).request(req)),
 };
 
 // Device information is asked for after start-up (pairing, statistics): its plugin loads then.
