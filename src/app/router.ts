@@ -226,9 +226,21 @@ export async function goToState(
   }
 }
 
+/** How many screens the navigation area holds, or -1 when it cannot tell. */
+function screensHeld(): number {
+  if (typeof document === 'undefined') return -1;
+  const outlet = document.querySelector('ion-app > ion-router-outlet');
+  return outlet ? outlet.querySelectorAll(':scope > .ion-page').length : -1;
+}
+
 /** Discards all cached screens, clears the history and opens `name` built anew. */
 export function clearCacheAndGo(name: string, params: Record<string, unknown> = {}): Promise<void> {
-  clearPending = true;
+  // When the screen shown is the only one held and another state opens, Ionic's root replace
+  // builds the new screen and drops the old one once the new one is in: remounting the whole area
+  // would make the new screen wait for that. Otherwise the area is dropped before the navigation.
+  const state = router.hasRoute(name) ? name : 'main';
+  const alone = ionNav !== null && state !== currentName() && screensHeld() === 1;
+  if (!alone) clearPending = true;
   return goToState(name, params, { root: true });
 }
 

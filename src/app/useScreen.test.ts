@@ -180,4 +180,35 @@ describe('useScreen in the navigation area', () => {
     expect(builds).toEqual(['channelGuide']);
     expect(running()).toEqual(['channelGuide']);
   });
+
+  it('discarding with only the screen shown held swaps it for the new one, the area kept; to itself, it is built anew', async () => {
+    await navigation.goToMainClearingCache();
+    await settle();
+    expect(pagesInOutlet()).toEqual(['main']);
+    const area = document.querySelector('ion-router-outlet');
+    builds.length = 0;
+    leaves.length = 0;
+    await navigation.clearCacheAndGo('systemSetting');
+    await settle();
+    expect(document.querySelector('ion-router-outlet')).toBe(area);
+    expect(shown()).toBe('systemSetting');
+    expect(pagesInOutlet()).toEqual(['systemSetting']);
+    expect([builds, leaves, running()]).toEqual([['systemSetting'], ['main'], ['systemSetting']]);
+    // Nothing is left to discard but the screen itself: it is left once and built again.
+    builds.length = 0;
+    leaves.length = 0;
+    await navigation.clearCacheAndGo('systemSetting');
+    await settle();
+    expect([builds, leaves, running(), pagesInOutlet()]).toEqual([
+      ['systemSetting'],
+      ['systemSetting'],
+      ['systemSetting'],
+      ['systemSetting'],
+    ]);
+    // The history starts again: back goes to the main screen, built anew.
+    builds.length = 0;
+    navigation.back();
+    await settle();
+    expect([shown(), builds, running()]).toEqual(['main', ['main'], ['main']]);
+  });
 });
