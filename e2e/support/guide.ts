@@ -60,6 +60,8 @@ export async function rowCount(page: Page) {
 
 /** The hour bar's item texts, and the chosen one. */
 export async function hourBar(page: Page) {
+  // Its items beyond the three in view are drawn just after the first rows: the whole bar.
+  await guide(page).locator('.hour-bar:not([aria-busy="true"])').waitFor();
   const items = guide(page).locator('.hour-bar__item');
   const texts = (await items.allTextContents()).map((t) => t.trim());
   const chosen = await items.evaluateAll((els) =>
