@@ -204,7 +204,9 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     stopFollowing =
       visit?.setInterval(() => {
         const now = clock();
-        shared.hourSelected = now;
+        // Written raw: the rows read it when the store says they may change, and no screen shown
+        // with the guide draws from it, so a tick need not go through the reactive proxy.
+        scratch.hourSelected = now;
         followTitle(now);
         store.tick(now);
       }, 1000) ?? null;

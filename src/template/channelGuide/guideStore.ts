@@ -22,16 +22,11 @@ export interface GuideStore {
    */
   readonly summaryEpoch: ShallowRef<number>;
   lastsUntil(time: number): void;
-  /** A count the progress bars depend on, moved once per `PROGRESS_STEP_MS` of clock time. */
-  readonly progressEpoch: ShallowRef<number>;
   /** A tick at `now`: moves `summaryEpoch` when some row's summary may have changed. */
   tick(now: number): void;
   /** The selected time or slot changed: every row looks again. */
   refresh(): void;
 }
-
-/** How often the progress bars are redrawn: a step is about a pixel of a long programme's bar. */
-export const PROGRESS_STEP_MS = 30_000;
 
 export function createGuideStore(): GuideStore {
   const channels = shallowRef<readonly Channel[]>([]);
@@ -39,8 +34,6 @@ export function createGuideStore(): GuideStore {
   let channelById = new Map<number, Channel>();
   let groupsById = new Map<number, ChannelPrograms[]>();
   const summaryEpoch = shallowRef(0);
-  const progressEpoch = shallowRef(0);
-  let progressStep = -1;
   let nextChange = Infinity;
   const refresh = () => {
     nextChange = Infinity;
@@ -50,17 +43,11 @@ export function createGuideStore(): GuideStore {
     channels,
     rows,
     summaryEpoch,
-    progressEpoch,
     lastsUntil(time) {
       if (time < nextChange) nextChange = time;
     },
     tick(now) {
       if (now >= nextChange) refresh();
-      const step = Math.floor(now / PROGRESS_STEP_MS);
-      if (step !== progressStep) {
-        progressStep = step;
-        progressEpoch.value++;
-      }
     },
     refresh,
     setChannels(list) {
