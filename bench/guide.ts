@@ -1,7 +1,8 @@
 // Programme guide benchmark: the simulator at 300 and 1000 channels, 390×844, 4× CPU throttling.
 // Prints, against their goals: DOM nodes (shadow roots included) with every row loaded, main-thread
 // time of the clock-following tick (p95), the longest task of a fling through 300 rows, and the tap
-// on "Watch Live TV" to the first rows painted, less the programme request's own time.
+// on "Watch Live TV" to the first rows painted (the browser's element timing), less the programme
+// request's own time.
 // Run: npm run bench:guide (BENCH_CHANNELS=300,1000 BENCH_RUNS=5 BENCH_DIST=dist-bench-guide)
 import { build } from 'vite';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ const root = join(import.meta.dirname, '..');
 const CHANNELS = (process.env.BENCH_CHANNELS || '300,1000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const TICKS = 20;
+// Only some of the measures, to iterate quicker: BENCH_ONLY=tap,tick,fling (nodes come with fling).
+const ONLY = new Set((process.env.BENCH_ONLY || 'tap,tick,fling').split(','));
 const GOALS = { nodes: 1500, tickP95: 2, longestTask: 50, paintOverRequest: 150 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -126,18 +129,33 @@ function tickTimes(events: TraceEvent[]): number[] {
   });
 }
 
-async function tapToRows(page: Page, cdp: CDPSession): Promise<{ overRequest: number; request: number }> {
+async function tapToRows(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ overRequest: number; afterFrameOverRequest: number; request: number }> {
   await button(page, 'Back').click();
   await waitShown(page, 'Watch Live TV');
   await page.waitForTimeout(500);
   await throttle(cdp, true);
-  // First rows painted: the frame after the first row enters the document has run.
+  // First rows painted: the browser's own paint time of the first row titles (element timing,
+  // marked as they enter the document, before their frame). Also the older probe, the task after
+  // the frame that follows their entry; it counts whatever the page queued for just after that frame.
   await page.evaluate(`(() => {
     window.__tap = undefined;
     window.__rows = undefined;
+    window.__painted = undefined;
+    const paints = new PerformanceObserver((list) => {
+      const e = list.getEntries().find((x) => x.identifier === 'bench-first-rows');
+      if (!e || window.__painted !== undefined) return;
+      window.__painted = e.renderTime || e.loadTime;
+      paints.disconnect();
+    });
+    paints.observe({ type: 'element' });
     const obs = new MutationObserver(() => {
-      if (!document.querySelector('.guide-page .guide-row__title')) return;
+      const titles = document.querySelectorAll('.guide-page .guide-row__title');
+      if (!titles.length) return;
       obs.disconnect();
+      for (const t of titles) t.setAttribute('elementtiming', 'bench-first-rows');
       window.__inDom = performance.now();
       requestAnimationFrame(() => { window.__raf = performance.now(); setTimeout(() => (window.__rows = performance.now()), 0); });
     });
@@ -147,24 +165,36 @@ async function tapToRows(page: Page, cdp: CDPSession): Promise<{ overRequest: nu
   })()`);
   await shown(page, 'Watch Live TV').click();
   // Waited for by a slow poll, so that the test's own queries do not compete for the throttled CPU.
-  await page.waitForFunction(() => (window as unknown as { __rows?: number }).__rows !== undefined, null, {
-    polling: 250,
-    timeout: 20000,
-  });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __rows?: number; __painted?: number };
+      return w.__rows !== undefined && w.__painted !== undefined;
+    },
+    null,
+    { polling: 250, timeout: 20000 },
+  );
   await throttle(cdp, false);
   await guideLoaded(page);
   const r = (await page.evaluate(`(() => {
     const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('/programs?')).at(-1);
     return {
       tap: window.__tap,
-      paint: window.__rows,
+      paint: window.__painted,
+      afterFrame: window.__rows,
       request: req ? req.responseEnd - req.startTime : NaN,
       asked: req ? req.startTime : NaN,
       answered: req ? req.responseEnd : NaN,
       inDom: window.__inDom,
       raf: window.__raf,
     };
-  })()`)) as { tap: number; paint: number; request: number; asked: number; answered: number };
+  })()`)) as {
+    tap: number;
+    paint: number;
+    afterFrame: number;
+    request: number;
+    asked: number;
+    answered: number;
+  };
   if (process.env.BENCH_DEBUG)
     console.log(
       'tap: to request',
@@ -175,11 +205,17 @@ async function tapToRows(page: Page, cdp: CDPSession): Promise<{ overRequest: nu
       (r as unknown as { inDom: number }).inDom - r.answered,
       'to raf',
       (r as unknown as { raf: number }).raf - r.answered,
-      'answer to rows',
+      'answer to painted',
       r.paint - r.answered,
+      'answer to task after frame',
+      r.afterFrame - r.answered,
     );
   await throttle(cdp, false);
-  return { overRequest: r.paint - r.tap - r.request, request: r.request };
+  return {
+    overRequest: r.paint - r.tap - r.request,
+    afterFrameOverRequest: r.afterFrame - r.tap - r.request,
+    request: r.request,
+  };
 }
 
 async function measure(channels: number, appDir: string) {
@@ -208,8 +244,8 @@ async function measure(channels: number, appDir: string) {
 
     // Tap to first rows, already logged in.
     const taps = [];
-    for (let i = 0; i < RUNS; i++) taps.push(await tapToRows(page, cdp));
-    if (process.env.BENCH_DEBUG) {
+    for (let i = 0; ONLY.has('tap') && i < RUNS; i++) taps.push(await tapToRows(page, cdp));
+    if (process.env.BENCH_DEBUG && ONLY.has('tap')) {
       const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)));
       const mainTid = ev.find((e) => e.name === 'TimerFire')?.tid;
       const tasks = ev
@@ -247,47 +283,83 @@ async function measure(channels: number, appDir: string) {
     }
 
     // Clock ticks with the first rows in view.
-    await throttle(cdp, true);
-    const events = await trace(cdp, async () => {
-      await button(page, 'Now').click();
-      await page.waitForTimeout((TICKS + 0.5) * 1000);
-    });
-    const ticks = tickTimes(events);
-    await throttle(cdp, false);
-
-    // Every row loaded: the DOM stays that of the rows in view.
-    await loadEveryRow(page);
-    await scrollElement(page, 'el.scrollTop = 0; return 0;');
-    await page.waitForTimeout(300);
-    const nodes = await countNodes(page);
-
-    // A fling from the top through 300 rows.
-    await throttle(cdp, true);
-    await page.evaluate(() => {
-      const w = window as unknown as { __long: number[] };
-      w.__long = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
-    const start = await scrollElement(page, 'return el.scrollTop;');
-    if (process.env.BENCH_DEBUG)
-      console.log('fling from', start, await scrollElement(page, 'return el.scrollHeight;'));
-    // A finger flicking up again and again, each flick leaving the list to fly on, to row 300.
-    for (let i = 0; i < 40 && (await scrollElement(page, 'return el.scrollTop;')) - start < 300 * 88; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 760 }] });
-      for (let k = 1; k <= 4; k++)
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: 195, y: 760 - k * 160 }],
-        });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForTimeout(700);
+    let ticks: number[] = [];
+    if (ONLY.has('tick')) {
+      await throttle(cdp, true);
+      const events = await trace(cdp, async () => {
+        await button(page, 'Now').click();
+        await page.waitForTimeout((TICKS + 0.5) * 1000);
+      });
+      ticks = tickTimes(events);
+      await throttle(cdp, false);
     }
-    await page.waitForTimeout(500);
-    const scrolled = (await scrollElement(page, 'return el.scrollTop;')) - start;
-    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-    await throttle(cdp, false);
+
+    let nodes = 0;
+    let scrolled = 0;
+    let long: number[] = [];
+    if (ONLY.has('fling')) {
+      // Every row loaded: the DOM stays that of the rows in view.
+      await loadEveryRow(page);
+      await scrollElement(page, 'el.scrollTop = 0; return 0;');
+      await page.waitForTimeout(300);
+      nodes = await countNodes(page);
+
+      // A fling from the top through 300 rows.
+      await throttle(cdp, true);
+      await page.evaluate(() => {
+        const w = window as unknown as { __long: number[] };
+        w.__long = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__long.push(e.duration);
+        }).observe({ type: 'longtask' });
+      });
+      const start = await scrollElement(page, 'return el.scrollTop;');
+      if (process.env.BENCH_DEBUG)
+        console.log('fling from', start, await scrollElement(page, 'return el.scrollHeight;'));
+      // A finger flicking up again and again, each flick leaving the list to fly on, to row 300.
+      const fling = async () => {
+        for (
+          let i = 0;
+          i < 40 && (await scrollElement(page, 'return el.scrollTop;')) - start < 300 * 88;
+          i++
+        ) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchStart',
+            touchPoints: [{ x: 195, y: 760 }],
+          });
+          for (let k = 1; k <= 4; k++)
+            await cdp.send('Input.dispatchTouchEvent', {
+              type: 'touchMove',
+              touchPoints: [{ x: 195, y: 760 - k * 160 }],
+            });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await page.waitForTimeout(700);
+        }
+        await page.waitForTimeout(500);
+      };
+      if (!process.env.BENCH_DEBUG) await fling();
+      else {
+        // What the long tasks of the fling were made of.
+        const ev = await trace(cdp, fling);
+        for (const t of ev.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 30_000)) {
+          const kids = ev
+            .filter(
+              (e) =>
+                e.tid === t.tid &&
+                e.ts >= t.ts &&
+                e.ts <= t.ts + (t.dur ?? 0) &&
+                (e.dur ?? 0) > 2000 &&
+                !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name),
+            )
+            .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`)
+            .join(' ');
+          console.log(`fling task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${kids}`);
+        }
+      }
+      scrolled = (await scrollElement(page, 'return el.scrollTop;')) - start;
+      long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+      await throttle(cdp, false);
+    }
     await context.close();
     return {
       channels,
@@ -299,6 +371,7 @@ async function measure(channels: number, appDir: string) {
       longTasks: long.length,
       scrolledRows: Math.round(scrolled / 88),
       paintOverRequest: median(taps.map((t) => t.overRequest)),
+      afterFrameOverRequest: median(taps.map((t) => t.afterFrameOverRequest)),
       request: median(taps.map((t) => t.request)),
     };
   } finally {
@@ -322,31 +395,39 @@ async function main() {
       console.log(`  ${name.padEnd(44)}${value.padEnd(14)}${goal.padEnd(14)}${ok ? 'PASS' : 'FAIL'}`);
     };
     console.log(`\n${n} channels                                    figure        goal`);
-    line(
-      'DOM nodes, every row loaded (shadow incl.)',
-      String(r.nodes),
-      r.nodes <= GOALS.nodes,
-      `<= ${GOALS.nodes}`,
-    );
-    line(
-      `clock tick main thread p95 (${r.ticks} ticks)`,
-      `${r.tickP95.toFixed(2)} ms`,
-      r.ticks > 0 && r.tickP95 <= GOALS.tickP95,
-      `<= ${GOALS.tickP95} ms`,
-    );
-    console.log(`  ${'  (median)'.padEnd(44)}${r.tickMedian.toFixed(2)} ms`);
-    line(
-      `fling through ${r.scrolledRows} rows: longest task`,
-      `${r.longestTask.toFixed(0)} ms`,
-      r.longTasks === 0 && r.scrolledRows >= 290,
-      `none > ${GOALS.longestTask} ms`,
-    );
-    line(
-      `tap to first rows minus request (${r.request.toFixed(0)} ms)`,
-      `${r.paintOverRequest.toFixed(0)} ms`,
-      r.paintOverRequest <= GOALS.paintOverRequest,
-      `<= ${GOALS.paintOverRequest} ms`,
-    );
+    if (ONLY.has('fling'))
+      line(
+        'DOM nodes, every row loaded (shadow incl.)',
+        String(r.nodes),
+        r.nodes <= GOALS.nodes,
+        `<= ${GOALS.nodes}`,
+      );
+    if (ONLY.has('tick'))
+      line(
+        `clock tick main thread p95 (${r.ticks} ticks)`,
+        `${r.tickP95.toFixed(2)} ms`,
+        r.ticks > 0 && r.tickP95 <= GOALS.tickP95,
+        `<= ${GOALS.tickP95} ms`,
+      );
+    if (ONLY.has('tick')) console.log(`  ${'  (median)'.padEnd(44)}${r.tickMedian.toFixed(2)} ms`);
+    if (ONLY.has('fling'))
+      line(
+        `fling through ${r.scrolledRows} rows: longest task`,
+        `${r.longestTask.toFixed(0)} ms`,
+        r.longTasks === 0 && r.scrolledRows >= 290,
+        `none > ${GOALS.longestTask} ms`,
+      );
+    if (ONLY.has('tap'))
+      line(
+        `tap to first rows minus request (${r.request.toFixed(0)} ms)`,
+        `${r.paintOverRequest.toFixed(0)} ms`,
+        r.paintOverRequest <= GOALS.paintOverRequest,
+        `<= ${GOALS.paintOverRequest} ms`,
+      );
+    if (ONLY.has('tap'))
+      console.log(
+        `  ${'  (to the task after their frame)'.padEnd(44)}${r.afterFrameOverRequest.toFixed(0)} ms`,
+      );
   }
   if (failed) process.exitCode = 1;
 }
