@@ -316,13 +316,14 @@ async function measure(channels: number, appDir: string) {
       const start = await scrollElement(page, 'return el.scrollTop;');
       if (process.env.BENCH_DEBUG)
         console.log('fling from', start, await scrollElement(page, 'return el.scrollHeight;'));
-      // A finger flicking up again and again, each flick leaving the list to fly on, to row 300.
+      // A finger flicking up again and again, each flick leaving the list to fly on, to row 300 or
+      // the list's end (how far a flick carries varies with how busy the page is).
       const fling = async () => {
-        for (
-          let i = 0;
-          i < 40 && (await scrollElement(page, 'return el.scrollTop;')) - start < 300 * 88;
-          i++
-        ) {
+        let last = -1;
+        for (let i = 0; i < 80; i++) {
+          const top = await scrollElement(page, 'return el.scrollTop;');
+          if (top - start >= 300 * 88 || top === last) break;
+          last = top;
           await cdp.send('Input.dispatchTouchEvent', {
             type: 'touchStart',
             touchPoints: [{ x: 195, y: 760 }],

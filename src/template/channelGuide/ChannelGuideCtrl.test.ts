@@ -356,6 +356,23 @@ describe('hour bar and clock', () => {
     expect(store.summaryEpoch.value).toBeGreaterThan(moved);
   });
 
+  it('redraws the progress bars once per half minute, half a second after the tick that starts it', async () => {
+    const programsOf = (id: number) => [prog(id, 'Afternoon', t(10, 14), t(10, 15))];
+    const { enter, store } = setup({ AllChannel: channels(1) }, decoder(programsOf));
+    vi.setSystemTime(t(10, 14, 10) - 2_500);
+    await enter();
+    // Ticks at :58.5, :59.5, :00.5 ... The visit's first tick finds the bars due too.
+    vi.advanceTimersByTime(1_600);
+    let last = store.progressEpoch.value;
+    const movedAt: number[] = [];
+    while (Date.now() < t(10, 14, 10, 3)) {
+      vi.advanceTimersByTime(100);
+      if (store.progressEpoch.value !== last) movedAt.push(Date.now());
+      last = store.progressEpoch.value;
+    }
+    expect(movedAt).toEqual([t(10, 14, 10, 1)]);
+  });
+
   it('gives the title and times of the programme on air for the hand-off, or No Data and 0', async () => {
     const programsOf = (id: number) => (id === 1 ? [prog(1, 'Afternoon', t(10, 14), t(10, 15))] : []);
     const { shared, enter } = setup({ AllChannel: channels(2) }, decoder(programsOf));

@@ -44,6 +44,7 @@ export interface GuideDeps {
 }
 
 const MOVE_MS = 500;
+const PROGRESS_APART_MS = 500;
 const SEARCH_OVERLAY_MS = 1500;
 
 /** The guide screen's controller; it installs the guide's operations on the shared state. */
@@ -209,6 +210,9 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
         scratch.hourSelected = now;
         followTitle(now);
         store.tick(now);
+        // The half-minute redraw of the progress bars comes half a second later, in a frame of
+        // its own, so that a tick never carries it.
+        if (store.progressDue(now)) visit?.setTimeout(() => store.redrawProgress(), PROGRESS_APART_MS);
       }, 1000) ?? null;
   }
   function stopIntervalProgram() {

@@ -22,11 +22,19 @@ export interface GuideStore {
    */
   readonly summaryEpoch: ShallowRef<number>;
   lastsUntil(time: number): void;
+  /** A count the progress bars depend on, moved by `redrawProgress`. */
+  readonly progressEpoch: ShallowRef<number>;
+  /** True once for each `PROGRESS_STEP_MS` of clock time that `now` enters: the bars are due. */
+  progressDue(now: number): boolean;
+  redrawProgress(): void;
   /** A tick at `now`: moves `summaryEpoch` when some row's summary may have changed. */
   tick(now: number): void;
   /** The selected time or slot changed: every row looks again. */
   refresh(): void;
 }
+
+/** How often the progress bars are redrawn: a step is about a pixel of a long programme's bar. */
+export const PROGRESS_STEP_MS = 30_000;
 
 export function createGuideStore(): GuideStore {
   const channels = shallowRef<readonly Channel[]>([]);
@@ -34,6 +42,8 @@ export function createGuideStore(): GuideStore {
   let channelById = new Map<number, Channel>();
   let groupsById = new Map<number, ChannelPrograms[]>();
   const summaryEpoch = shallowRef(0);
+  const progressEpoch = shallowRef(0);
+  let progressStep = -1;
   let nextChange = Infinity;
   const refresh = () => {
     nextChange = Infinity;
@@ -43,6 +53,16 @@ export function createGuideStore(): GuideStore {
     channels,
     rows,
     summaryEpoch,
+    progressEpoch,
+    progressDue(now) {
+      const step = Math.floor(now / PROGRESS_STEP_MS);
+      if (step === progressStep) return false;
+      progressStep = step;
+      return true;
+    },
+    redrawProgress() {
+      progressEpoch.value++;
+    },
     lastsUntil(time) {
       if (time < nextChange) nextChange = time;
     },
