@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { startupChunk } from './scripts/startupChunk';
+import { startupChunk } from './scripts/startupChunk.ts';
 
 // Deployment settings are read from the environment at build time; none has a built-in value.
 const SETTINGS = [

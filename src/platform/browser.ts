@@ -16,8 +16,8 @@ export function guarded(cb: () => void, log: Log, what: string): () => void {
   };
 }
 
-// HTTP lives in its own module: only the decoder link and the reports use it, after start-up.
-export { createFetchHttp } from './fetchHttp';
+// HTTP lives in its own module (./fetchHttp): only the decoder link and the reports use it, after
+// start-up, so nothing here imports it.
 
 /** A store that lives only as long as the page (tests, or a browser that refuses storage). */
 export function createMemoryStore(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createFetchHttp } from './browser';
+import { createFetchHttp } from './fetchHttp';
 import { createCapacitorHttp, createPreferencesStore } from './capacitor';
 import { NetworkError, TimeoutError } from './errors';
 

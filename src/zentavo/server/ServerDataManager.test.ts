@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DevicePort, HttpPort, HttpRequest, HttpResponse } from '@/platform/ports';
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
-import { createFetchHttp } from '@/platform/browser';
+import { createFetchHttp } from '@/platform/fetchHttp';
 import { HttpError, NetworkError, TimeoutError } from './errors';
 import {
   createServerDataManager,
