@@ -48,6 +48,9 @@ describe('platform wiring', () => {
       { action: 'setPopup', args: ['Title', 'Text', 2] },
       { action: 'getUUID', args: [] },
     ]);
+    // Once loaded, a call reaches the plugin at once, ahead of anything the caller queues next.
+    void mod.merovint.setPopup('Now', 'Text', 1);
+    expect(execs).toHaveLength(3);
     mod.phoneCallTrap.onCall(() => {});
     mod.phoneCallTrap.onCall(() => {});
     await vi.waitFor(() =>
@@ -61,6 +64,8 @@ describe('platform wiring', () => {
     expect(registered).toEqual([]);
     // The stand-in plugin has no getUUID: the call reaches it and fails there, not on the way.
     await expect(mod.merovint.getUUID()).rejects.toThrow('"MerovintPlugin.getUUID()" is not implemented');
+    // Loaded by now: a method that throws at once still gives a rejected promise.
+    await expect(mod.merovint.getUUID()).rejects.toThrow('is not implemented');
     mod.phoneCallTrap.onCall(() => {});
     expect(registered).toEqual([{ name: 'MerovintPlugin', impl: { web: expect.any(Function) } }]);
   });

@@ -40,13 +40,28 @@ function implementation(): Promise<typeof import('./bridge')> {
 // Boxed: Capacitor's plugin object answers every property, `then` too, so a promise must never
 // resolve to it directly.
 let bridge: Promise<{ impl: MerovintPlugin }> | undefined;
+// Once loaded, calls go to it directly: a call waiting on the load's promise is handed over only
+// after whatever the caller queued meanwhile (a screen's redraw), so the video would start late.
+let loaded: MerovintPlugin | null = null;
 function loadBridge(): Promise<{ impl: MerovintPlugin }> {
-  bridge ??= implementation().then((m) => ({ impl: m.createBridge(isNative, () => webOptions) }));
+  bridge ??= implementation().then((m) => {
+    const impl = m.createBridge(isNative, () => webOptions);
+    loaded = impl;
+    return { impl };
+  });
   bridge.catch(() => (bridge = undefined));
   return bridge;
 }
 
 type Call = (...args: unknown[]) => Promise<unknown>;
+
+function callLoaded(impl: MerovintPlugin, name: string, args: unknown[]): Promise<unknown> {
+  try {
+    return (impl as unknown as Record<string, Call>)[name](...args);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
 
 /** The maker's native bridge on a phone; the browser implementation in a browser. Every call is async. */
 export const merovint: MerovintPlugin = new Proxy({} as MerovintPlugin, {
@@ -54,7 +69,7 @@ export const merovint: MerovintPlugin = new Proxy({} as MerovintPlugin, {
     // Not a promise itself: `then` must stay undefined, or an await on the bridge would wait forever.
     if (typeof name !== 'string' || name === 'then') return undefined;
     return (...args: unknown[]) =>
-      loadBridge().then((b) => (b.impl as unknown as Record<string, Call>)[name](...args));
+      loaded ? callLoaded(loaded, name, args) : loadBridge().then((b) => callLoaded(b.impl, name, args));
   },
 });
 
