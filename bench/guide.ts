@@ -91,6 +91,19 @@ async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<Trac
   return events;
 }
 
+/** The events inside a task on its thread lasting over `minUs`, the task runners themselves left out. */
+function inside(events: TraceEvent[], task: TraceEvent, minUs: number): TraceEvent[] {
+  return events.filter(
+    (e) =>
+      e.tid === task.tid &&
+      e.ts >= task.ts &&
+      e.ts <= task.ts + (task.dur ?? 0) &&
+      (e.dur ?? 0) > minUs &&
+      e.name !== 'RunTask' &&
+      e.name !== 'ThreadControllerImpl::RunTask',
+  );
+}
+
 /** Main-thread time of each tick of the 1000 ms timer: its task plus the frame it caused. */
 function tickTimes(events: TraceEvent[]): number[] {
   const installs = events.filter(
@@ -118,12 +131,11 @@ function tickTimes(events: TraceEvent[]): number[] {
     // The redraw lands in the next frame's task, when the tick changed what the rows show.
     const frame = tasks.find((t) => t.ts >= end && t.ts < end + 34_000 && isFrame(t));
     if (process.env.BENCH_DEBUG) {
-      const inside = (t: TraceEvent) =>
-        events
-          .filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0) && (e.dur ?? 0) > 200)
+      const parts = (t: TraceEvent) =>
+        inside(events, t, 200)
           .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(2)}`)
           .join(' ');
-      console.log('tick', inside(task), '|| frame', frame ? inside(frame) : '-');
+      console.log('tick', parts(task), '|| frame', frame ? parts(frame) : '-');
     }
     return ((task.dur ?? 0) + (frame?.dur ?? 0)) / 1000;
   });
@@ -253,16 +265,7 @@ async function measure(channels: number, appDir: string) {
         .sort((a, b) => a.ts - b.ts);
       const t0 = tasks[0]?.ts ?? 0;
       for (const t of tasks) {
-        const kids = ev
-          .filter(
-            (e) =>
-              e.tid === t.tid &&
-              e.ts >= t.ts &&
-              e.ts <= t.ts + (t.dur ?? 0) &&
-              (e.dur ?? 0) > 3000 &&
-              e.name !== 'RunTask' &&
-              e.name !== 'ThreadControllerImpl::RunTask',
-          )
+        const kids = inside(ev, t, 3000)
           .map(
             (e) =>
               `${e.name}${
@@ -343,15 +346,7 @@ async function measure(channels: number, appDir: string) {
         // What the long tasks of the fling were made of.
         const ev = await trace(cdp, fling);
         for (const t of ev.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 30_000)) {
-          const kids = ev
-            .filter(
-              (e) =>
-                e.tid === t.tid &&
-                e.ts >= t.ts &&
-                e.ts <= t.ts + (t.dur ?? 0) &&
-                (e.dur ?? 0) > 2000 &&
-                !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name),
-            )
+          const kids = inside(ev, t, 2000)
             .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`)
             .join(' ');
           console.log(`fling task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${kids}`);
