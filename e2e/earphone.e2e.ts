@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
+import { seriousViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type PhoneOptions, type World } from './support/harness';
 import { button, requests, setHidden, shown, waitShown } from './support/flows';
@@ -63,10 +63,6 @@ async function nextRefresh(decoder: RunningDecoder, page: Page) {
   const n = requests(decoder, 'content').length;
   await expect.poll(() => requests(decoder, 'content').length, { timeout: 8000 }).toBeGreaterThan(n);
   await page.waitForTimeout(300);
-}
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
 }
 /** Starts the sound and waits until the phone plays the stream. */
 async function switchOn(page: Page) {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
+import { seriousViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
@@ -274,8 +274,7 @@ describe('programme guide', () => {
     await page.waitForTimeout(600);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail.png` });
     await expect(sheet.locator('.detail__title--now').textContent()).resolves.toBe('Up Next');
-    const results = await new AxeBuilder({ page }).include('ion-modal.detail-sheet').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousViolations(page, 'ion-modal.detail-sheet')).toEqual([]);
     const tomorrowTab = sheet.getByRole('tab').nth(1);
     await tomorrowTab.click();
     await expect.poll(() => tomorrowTab.getAttribute('aria-selected')).toBe('true');
@@ -297,8 +296,7 @@ describe('programme guide', () => {
   it('has no serious or critical accessibility violation', async () => {
     const { page } = phone;
     await reenter(page);
-    const results = await new AxeBuilder({ page }).include('.guide-page').analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    expect(await seriousViolations(page, '.guide-page')).toEqual([]);
   });
 
   it('plays a row from its play button', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
+import { seriousViolations } from './support/axe';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, menuEntry, shown, waitShown } from './support/flows';
 import { cell, cellName, pairThroughMySettings, readTab, stored, storedText } from './support/mysettings';
@@ -35,12 +35,7 @@ async function reloadOnFavourites(page: Page) {
   await openTab(page, 'Favorite CH');
 }
 
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).include('.ion-page:not(.ion-page-hidden)').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const shownPageViolations = (page: Page) => seriousViolations(page, '.ion-page:not(.ion-page-hidden)');
 
 describe('my settings with 60 channels', () => {
   let world: World;
@@ -71,7 +66,7 @@ describe('my settings with 60 channels', () => {
       list: [],
       available: names,
     });
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await shownPageViolations(page)).toEqual([]);
 
     // Into the list at its end, stored at once as the decoder's record.
     await (await cell(page, names[40])).click();
@@ -104,7 +99,7 @@ describe('my settings with 60 channels', () => {
     await (await cell(page, names[59])).click();
     expect(await stored(page, 'HiddenChannel')).toEqual([all[7], all[59]]);
     await expect((await cell(page, names[7])).getAttribute('aria-pressed')).resolves.toBe('true');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await shownPageViolations(page)).toEqual([]);
 
     // Back on the favourite tab, built afresh: no hidden channel offered.
     await openTab(page, 'Favorite CH');

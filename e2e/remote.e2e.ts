@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
+import { seriousViolations } from './support/axe';
 import { closeBrowser, startWorld, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
 import {
@@ -347,10 +347,7 @@ describe('remote control', () => {
 
   it('remote and editor: no serious accessibility violation, every target at least 44×44', async () => {
     const { page } = await onRemote();
-    const serious = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    const serious = () => seriousViolations(page);
     expect(await serious()).toEqual([]);
     for (const name of ['Volume', 'Channel', 'Direction pad'])
       expect(await keysGroup(page).getByRole('group', { name }).count()).toBe(1);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
+import { seriousViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
@@ -89,12 +89,7 @@ async function toGuide(page: Page) {
   await guideLoaded(page);
 }
 
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).include('.watching').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const watchingViolations = (page: Page) => seriousViolations(page, '.watching');
 
 describe('watching a channel on the phone', () => {
   let world: World;
@@ -167,7 +162,7 @@ describe('watching a channel on the phone', () => {
     await button(page, `Play ${other.name}`).click();
     expect((await videoBand(page))!.src).toContain(streamOf(other.serviceId));
 
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await watchingViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -210,7 +205,7 @@ describe('watching a channel on the phone', () => {
     await expect(button(page, 'Favorite Channels Setting').isVisible()).resolves.toBe(true);
     expect(await watching(page).getByRole('separator').count()).toBe(1);
     expect(await watchingRows(page)).toEqual([]);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await watchingViolations(page)).toEqual([]);
     // A second swipe right changes nothing; a swipe left shows all channels again.
     await swipe('right');
     expect(await favTab.getAttribute('aria-selected')).toBe('true');
@@ -237,7 +232,7 @@ describe('watching a channel on the phone', () => {
     expect(rows.map((r) => r.name)).toEqual(ascending);
     expect(rows.every((r) => r.star)).toBe(true);
     expect(await shown(page, 'No favorite channel go to my setting to add favorite channel').count()).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await watchingViolations(page)).toEqual([]);
   });
 
   it('scrolling to the end loads the next pages; a hidden channel at the bottom is released from its row', async () => {
@@ -272,7 +267,7 @@ describe('watching a channel on the phone', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('HiddenChannel'))) ?? '[]')).toEqual(
       [],
     );
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await watchingViolations(page)).toEqual([]);
   });
 
   it.each([

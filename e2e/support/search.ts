@@ -1,7 +1,7 @@
 // Helpers of the search and favourite-programme browser tests.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
+import { seriousViolations } from './axe';
 import type { RunningDecoder } from '../../simulator/index';
 import type { World } from './harness';
 import { menuEntry, pairThroughSystemSettings } from './flows';
@@ -100,9 +100,7 @@ export function keywordRequests(decoder: RunningDecoder) {
 
 /** No serious or critical accessibility violation on the page as shown. */
 export async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 /** Keeps every address the app's router moves to, so a screen passed through on the way can be checked. */
