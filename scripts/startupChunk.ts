@@ -22,12 +22,11 @@ const kebab = (pascal: string) =>
   pascal.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());
 
 export function startupChunk(): Plugin {
-  const startup = new Set<string>();
+  let startup = new Set<string>();
   return {
     name: 'korami-startup-chunk',
     apply: 'build',
     buildEnd() {
-      startup.clear();
       const info = (id: string) => this.getModuleInfo(id);
       const ids = [...this.getModuleIds()];
       const walk = (roots: string[], follow: (from: string, to: string) => boolean) => {
@@ -52,12 +51,11 @@ export function startupChunk(): Plugin {
         LIBRARY.test(id) ? [] : (info(id)?.dynamicallyImportedIds ?? []),
       );
       const lazy = walk(lazyRoots, (from) => !LIBRARY.test(from));
-      const found = walk(entries, (from, to) => {
+      startup = walk(entries, (from, to) => {
         if (!LIBRARY.test(from)) return true;
         const component = ION_COMPONENT.exec(to)?.[1];
         return component ? named.has(component) : !lazy.has(to);
       });
-      for (const id of found) startup.add(id);
     },
     outputOptions(options) {
       // Only the walked modules: following their imports again would undo the walk.
