@@ -183,6 +183,48 @@ describe('programme guide', () => {
     await expect.poll(() => rowCount(page)).toBe(40);
   });
 
+  it('opens with its first rows in, no overlay, when the decoder answers at once; a slow one opens it at once behind the overlay', async () => {
+    const { page } = phone;
+    // Every overlay that comes up while entering, however briefly.
+    const watchOverlays = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __overlays: Set<Node> };
+        w.__overlays = new Set();
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            for (const n of c.addedNodes) if ((n as Element).tagName === 'ION-LOADING') w.__overlays.add(n);
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+    const overlays = () =>
+      page.evaluate(() => (window as unknown as { __overlays: Set<Node> }).__overlays.size);
+
+    await button(page, 'Back').click();
+    await waitShown(page, 'Watch Live TV');
+    await watchOverlays();
+    await shown(page, 'Watch Live TV').click();
+    await guideLoaded(page);
+    expect(await rowCount(page)).toBe(20);
+    expect(await overlays()).toBe(0);
+    expect(requests(decoder(), 'programs')).toHaveLength(1);
+
+    decoder().control.clearLog();
+    await button(page, 'Back').click();
+    await waitShown(page, 'Watch Live TV');
+    await watchOverlays();
+    decoder().control.fault({ request: 'programs', mode: 'delay', delayMs: 1500 });
+    await shown(page, 'Watch Live TV').click();
+    await waitShown(page, 'Channel Guide', 1000);
+    await expect(page.locator('ion-loading').filter({ hasText: 'Loading...' }).isVisible()).resolves.toBe(
+      true,
+    );
+    expect(await rowCount(page)).toBe(0);
+    await guideLoaded(page);
+    expect(await rowCount(page)).toBe(20);
+    expect(await overlays()).toBe(1);
+    // The first page was asked once, by the entry begun at the tap.
+    expect(requests(decoder(), 'programs')).toHaveLength(1);
+  });
+
   it('moves the hour bar by tap, drag, Now and row swipes, and draws each row in its form', async () => {
     const { page } = phone;
     await reenter(page);

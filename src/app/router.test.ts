@@ -17,6 +17,8 @@ const {
   registerScreen,
   takeRebuildRequest,
   currentState,
+  setEntryPreparer,
+  PREPARE_WAIT_MS,
 } = await import('./router');
 const { PAIRING_DEFAULTS } = await import('./states');
 
@@ -80,6 +82,48 @@ describe('screen states', () => {
       name: 'channelGuide',
       params: { fromSearch: true, serviceId: 7, start: 10, end: 20 },
     });
+  });
+
+  it('a screen that will be built is prepared before its navigation, for a short while at most', async () => {
+    vi.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      let finish = () => undefined as void;
+      setEntryPreparer('versionCheck', () => {
+        seen.push(`prepare on ${String(router.currentRoute.value.name)}`);
+        return new Promise<void>((r) => (finish = r));
+      });
+      await goToState('systemSetting');
+      const quick = goToState('versionCheck');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(router.currentRoute.value.name).toBe('systemSetting');
+      finish();
+      await vi.runAllTimersAsync();
+      await quick;
+      expect(router.currentRoute.value.name).toBe('versionCheck');
+
+      // A slow one does not hold the navigation past the wait.
+      await goToState('systemSetting');
+      const slow = goToState('versionCheck');
+      await vi.advanceTimersByTimeAsync(PREPARE_WAIT_MS + 1);
+      await slow;
+      expect(router.currentRoute.value.name).toBe('versionCheck');
+
+      // A screen held in the cache resumes: nothing is prepared for it, unless it is rebuilt.
+      const off = registerScreen('versionCheck', { rebuild: vi.fn() });
+      await goToState('systemSetting');
+      await goToState('versionCheck');
+      expect(seen).toHaveLength(2);
+      await goToState('systemSetting');
+      const rebuilt = goToState('versionCheck', {}, { rebuild: true });
+      await vi.advanceTimersByTimeAsync(PREPARE_WAIT_MS + 1);
+      await rebuilt;
+      off();
+      expect(seen).toEqual(Array(3).fill('prepare on systemSetting'));
+    } finally {
+      setEntryPreparer('versionCheck', () => undefined);
+      vi.useRealTimers();
+    }
   });
 
   it('going rebuilt leaves the cached screens alone and asks only the target to rebuild', async () => {

@@ -133,6 +133,36 @@ export function takeRebuildRequest(state: string): boolean {
   return rebuildRequests.delete(state);
 }
 
+// ---- work begun before a screen is built ------------------------------------------------------
+
+/** Begins a screen's build before its navigation; resolves when what it waits for is in. */
+export type EntryPreparer = (params: Record<string, unknown>) => Promise<unknown> | unknown;
+const preparers = new Map<string, EntryPreparer>();
+// How long a navigation waits for a preparer: a slow answer is not worth a screen that lags the tap.
+export const PREPARE_WAIT_MS = 100;
+
+/** Lets `state` begin its build (its first request, say) before it is navigated to, when it will be built. */
+export function setEntryPreparer(state: string, preparer: EntryPreparer): void {
+  preparers.set(state, preparer);
+}
+
+async function prepareEntry(state: string, params: Record<string, unknown>): Promise<void> {
+  const preparer = preparers.get(state);
+  if (!preparer) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      Promise.resolve().then(() => preparer(params)),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, PREPARE_WAIT_MS))),
+    ]);
+  } catch (e) {
+    // The screen's own build meets the same fault and deals with it.
+    console.error('preparing', state, 'failed', e);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // ---- discarding every cached screen -----------------------------------------------------------
 
 let clearPending = false;
@@ -199,6 +229,8 @@ export async function goToState(
   const target = known ? { name, query: paramsOf(name).encode(params) } : { path: '/' };
   const path = router.resolve(target).fullPath;
   try {
+    // Only an entry that builds the screen takes what was begun for it; a cached one resumes.
+    if (options.rebuild || clearPending || !screens.has(state)) await prepareEntry(state, params);
     if (options.rebuild && !clearPending) {
       if (state === currentName() && path === router.currentRoute.value.fullPath) {
         // Already shown with these parameters: no navigation happens, so rebuild in place.

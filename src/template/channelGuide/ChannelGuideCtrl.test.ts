@@ -4,8 +4,9 @@ import type { Channel, ChannelPrograms, Program } from '@/zentavo/data';
 import { initialGuideAreas } from '@/app/areas/guide';
 import type { Visit } from '@/app/useScreen';
 import type { ChannelGuideParams } from '@/app/states';
-import { createChannelGuideCtrl, type GuideShared } from './ChannelGuideCtrl';
+import { createChannelGuideCtrl, type GuideDeps, type GuideShared } from './ChannelGuideCtrl';
 import { createGuideStore } from './guideStore';
+import { createGuideEntry } from './guideEntry';
 
 const KEYS = {
   KEY_ALL_CHANNEL: 'AllChannel',
@@ -38,7 +39,11 @@ function decoder(programsOf: (id: number) => Program[] = () => []) {
   );
 }
 
-function setup(stored: Record<string, unknown> = {}, getPrograms: ReturnType<typeof decoder> = decoder()) {
+function setup(
+  stored: Record<string, unknown> = {},
+  getPrograms: ReturnType<typeof decoder> = decoder(),
+  takePrepared?: GuideDeps['takePrepared'],
+) {
   const values = new Map<string, unknown>(Object.entries(stored));
   const storage = {
     ...KEYS,
@@ -68,6 +73,7 @@ function setup(stored: Record<string, unknown> = {}, getPrograms: ReturnType<typ
     timers: { setTimeout: (cb, ms) => setTimeout(cb, ms) },
     clock: () => Date.now(),
     log: (...a) => logs.push(a.map(String).join('')),
+    takePrepared,
   });
   ctrl.attachHourBar(hourBar);
   let visit = createVisit();
@@ -195,6 +201,69 @@ describe('guide order and pages', () => {
     expect(getPrograms).toHaveBeenCalledTimes(2);
     expect(getPrograms.mock.calls[1][0]).toEqual(getPrograms.mock.calls[0][0]);
     expect(shared.startIndex).toBe(20);
+  });
+
+  it('an entry begun before the navigation is built from its first page, with no overlay and no second request', async () => {
+    const getPrograms = decoder();
+    const stored = {
+      AllChannel: channels(45),
+      FavoriteChannel: [channel(30)],
+      HiddenChannel: [channel(2)],
+    };
+    const storage = { ...KEYS, getStringArray: (key: string) => (stored as Record<string, unknown[]>)[key] };
+    const entry = createGuideEntry({ storage, getPrograms, clock: () => Date.now() });
+    const begun = entry.prepare();
+    await begun.settled;
+    vi.setSystemTime(t(10, 14, 37, 14));
+    const { shared, enter, loading, ctrl } = setup(stored, getPrograms, entry.take);
+    await enter();
+    expect(loading.showLoading).not.toHaveBeenCalled();
+    expect(getPrograms).toHaveBeenCalledTimes(1);
+    expect(getPrograms.mock.calls[0][0].slice(0, 3)).toEqual([30, 1, 3]);
+    expect(rowIds(shared).slice(0, 2)).toEqual([30, 1]);
+    expect([shared.startIndex, shared.mListHiddenChannel.map((c) => c.serviceId)]).toEqual([20, [2]]);
+    // The visit's moment of entry is the one the first page was asked with.
+    await ctrl.getListPrograms();
+    expect(getPrograms.mock.calls[1][0][0]).toBe(21);
+    expect(getPrograms.mock.calls[1].slice(1)).toEqual([undefined, t(10, 14, 37, 12), t(11, 23)]);
+    // Used up: the next entry asks for itself.
+    await enter();
+    expect(getPrograms).toHaveBeenCalledTimes(3);
+    expect(loading.showLoading).toHaveBeenCalledTimes(1);
+    // One begun but not taken within seconds belongs to a navigation that did not happen.
+    await entry.prepare().settled;
+    vi.setSystemTime(t(10, 14, 37, 30));
+    await enter();
+    expect(getPrograms.mock.calls.at(-1)!.slice(1)).toEqual([undefined, t(10, 14, 37, 30), t(11, 23)]);
+    expect(loading.showLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['not answered yet', false, false],
+    ['entered from search', true, true],
+  ])('an entry begun before, %s, shows the overlay until the first page', async (_, answered, fromSearch) => {
+    let answer: (v: unknown) => void = () => undefined;
+    const first = new Promise((r) => (answer = r));
+    const take = () => ({
+      entryTime: Date.now(),
+      order: { channels: channels(3), favourites: [], hidden: [] },
+      first,
+      settled: first.then(() => undefined),
+      answered,
+    });
+    const { shared, enter, loading, getPrograms } = setup({}, decoder(), take);
+    const entered = enter({ fromSearch, serviceId: 2, start: 1, end: 2 });
+    expect(loading.showLoading).toHaveBeenCalledWith('Loading...');
+    answer([{ serviceId: 2, programs: [] }]);
+    await entered;
+    expect(getPrograms).not.toHaveBeenCalled();
+    expect(rowIds(shared)).toEqual([2]);
+    if (fromSearch) {
+      expect(shared.goToScreenAllChannel).toHaveBeenCalledWith(2, 1, 2);
+      expect(loading.hideLoading).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1500);
+    }
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import { toRaw } from 'vue';
-import { asChannelList, asChannelProgramsList, type Channel, type Program } from '@/zentavo/data';
+import { asChannelProgramsList, type Channel, type Program } from '@/zentavo/data';
 import type { DetailArea, GuideArea, PlaybackArea, TimelineArea } from '@/app/areas/guide';
 import type { ChannelGuideParams } from '@/app/states';
 import type { Visit } from '@/app/useScreen';
 import { ScreenNames } from '@/app/screenNames';
 import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
 import { getNumberChannel, getTodayAndTomorrowString, isNow } from './channelData';
-import { guideOrder, rowsAfterRelease, withServiceId } from './guideOrder';
+import { rowsAfterRelease, withServiceId } from './guideOrder';
+import { readGuideOrder, type OrderStorage, type PreparedEntry, type StoredOrder } from './guideEntry';
 import type { GuideStore } from './guideStore';
 import { programOnAir, programSummary, type ProgramSummary } from './programSummary';
 import { buildSlots, timeTitle } from './timeline';
@@ -15,11 +16,7 @@ import { buildSlots, timeTitle } from './timeline';
 export type GuideShared = GuideArea & TimelineArea & DetailArea & PlaybackArea;
 
 /** The store keys and calls the guide uses. */
-export interface GuideStorage {
-  readonly KEY_ALL_CHANNEL: string;
-  readonly KEY_FAVORITE_CHANNEL: string;
-  readonly KEY_HIDDEN_CHANNEL: string;
-  getStringArray(key: string): unknown[] | undefined;
+export interface GuideStorage extends OrderStorage {
   putStringArray(key: string, list: readonly unknown[]): void;
 }
 
@@ -41,6 +38,8 @@ export interface GuideDeps {
   timers: { setTimeout(cb: () => void, ms: number): unknown };
   clock: () => number;
   log: (...args: unknown[]) => void;
+  /** The entry begun before the navigation for this build, if any (see guideEntry). */
+  takePrepared?: () => PreparedEntry | null;
 }
 
 const MOVE_MS = 500;
@@ -62,6 +61,8 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
   // of the current one after the guide's visit has ended.
   let generation = 0;
   let inFlight: Promise<void> | null = null;
+  // The first page's answer when the entry was begun before the navigation.
+  let preparedFirst: Promise<unknown> | null = null;
 
   const lastSlot = () => shared.mTimeBarNow[shared.mTimeBarNow.length - 1] ?? entryTime;
 
@@ -76,18 +77,15 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
 
   // ---- Channel order and pages ----
 
-  function buildGuideOrder(): boolean {
+  function buildGuideOrder(order: StoredOrder | null): boolean {
     shared.isHasChannelList = true;
-    const all = asChannelList(storage.getStringArray(storage.KEY_ALL_CHANNEL));
-    if (all.length === 0) {
+    if (!order) {
       shared.isHasChannelList = false;
       return false;
     }
-    const favourites = withServiceId(storage.getStringArray(storage.KEY_FAVORITE_CHANNEL));
-    const hidden = withServiceId(storage.getStringArray(storage.KEY_HIDDEN_CHANNEL));
-    shared.mListFavoriteChannel = [...favourites].sort((a, b) => a.serviceId - b.serviceId);
-    shared.mListHiddenChannel = [...hidden].sort((a, b) => a.serviceId - b.serviceId);
-    setChannels(guideOrder(all, favourites, hidden));
+    shared.mListFavoriteChannel = order.favourites;
+    shared.mListHiddenChannel = order.hidden;
+    setChannels(order.channels);
     shared.totalChannels = store.channels.value.length;
     return true;
   }
@@ -106,13 +104,16 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
 
   async function loadPage(mine: number): Promise<void> {
     const page = store.channels.value.slice(shared.startIndex, shared.startIndex + GETTING_PROGRAM_AMOUNT);
+    const asked = preparedFirst;
+    preparedFirst = null;
     try {
-      const answer = await deps.getPrograms(
-        page.map((c) => c.serviceId),
-        undefined,
-        entryTime,
-        lastSlot(),
-      );
+      const answer = await (asked ??
+        deps.getPrograms(
+          page.map((c) => c.serviceId),
+          undefined,
+          entryTime,
+          lastSlot(),
+        ));
       if (mine !== generation) return;
       if (!Array.isArray(answer)) throw new Error('programme answer without a list');
       setRows([...store.rows.value, ...asChannelProgramsList(answer)]);
@@ -352,6 +353,8 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     generation++;
     inFlight = null;
     stopFollowing = null;
+    const prepared = deps.takePrepared?.() ?? null;
+    preparedFirst = prepared?.first ?? null;
     install();
     deps.analytics.trackingScreen(ScreenNames.CHANNEL_GUIDE);
     setChannels([]);
@@ -362,18 +365,20 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     shared.nowIndex = 0;
     shared.TimeTitle = '';
     shared.isShowDetail = false;
-    deps.loading.showLoading('Loading...');
-    if (!shared.serviceIdPlaying) shared.serviceIdPlaying = 0;
     fromSearch = params.fromSearch ? params : null;
+    // A first page already answered is drawn with the screen: an overlay would only flash. After
+    // a search it stays up while the watching screen opens.
+    if (!prepared?.answered || fromSearch) deps.loading.showLoading('Loading...');
+    if (!shared.serviceIdPlaying) shared.serviceIdPlaying = 0;
 
-    entryTime = clock();
+    entryTime = prepared?.entryTime ?? clock();
     const slots = buildSlots(entryTime);
     shared.mTimeBarNow = slots;
     shared.hourSelected = slots[0];
     shared.TimeTitle = timeTitle(slots[0], entryTime);
 
     let first = Promise.resolve();
-    if (buildGuideOrder()) first = getListPrograms();
+    if (buildGuideOrder(prepared ? prepared.order : readGuideOrder(storage))) first = getListPrograms();
     else {
       fromSearch = null;
       deps.loading.hideLoading();

@@ -1,0 +1,108 @@
+import { asChannelList, type Channel } from '@/zentavo/data';
+import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
+import { guideOrder, withServiceId } from './guideOrder';
+import { buildSlots } from './timeline';
+
+/** The store keys and the read the guide order needs. */
+export interface OrderStorage {
+  readonly KEY_ALL_CHANNEL: string;
+  readonly KEY_FAVORITE_CHANNEL: string;
+  readonly KEY_HIDDEN_CHANNEL: string;
+  getStringArray(key: string): unknown[] | undefined;
+}
+
+/** The stored lists in guide order; null when no channel list is stored. */
+export interface StoredOrder {
+  channels: Channel[];
+  /** The stored favourites and hidden channels that carry a serviceId, in ascending serviceId. */
+  favourites: Channel[];
+  hidden: Channel[];
+}
+
+const ascending = (a: Channel, b: Channel) => a.serviceId - b.serviceId;
+
+export function readGuideOrder(storage: OrderStorage): StoredOrder | null {
+  const all = asChannelList(storage.getStringArray(storage.KEY_ALL_CHANNEL));
+  if (all.length === 0) return null;
+  const favourites = withServiceId(storage.getStringArray(storage.KEY_FAVORITE_CHANNEL)).sort(ascending);
+  const hidden = withServiceId(storage.getStringArray(storage.KEY_HIDDEN_CHANNEL)).sort(ascending);
+  return { channels: guideOrder(all, favourites, hidden), favourites, hidden };
+}
+
+/** An entry begun before the navigation: its moment, its order and its first page on the way. */
+export interface PreparedEntry {
+  entryTime: number;
+  order: StoredOrder | null;
+  /** The first page's answer (it rejects as the request does); null when nothing is asked. */
+  first: Promise<unknown> | null;
+  /** Resolves once the first page has been answered or refused; never rejects. */
+  settled: Promise<void>;
+  /** Whether the first page has been answered, or refused, already. */
+  readonly answered: boolean;
+}
+
+export interface GuideEntryDeps {
+  storage: OrderStorage;
+  getPrograms(serviceIds: number[], genres: undefined, start: number, end: number): Promise<unknown>;
+  clock: () => number;
+}
+
+// An entry not taken by then belongs to a navigation that did not happen.
+const FRESH_MS = 3000;
+// A second tap while the first entry is on its way asks nothing again.
+const REUSE_MS = 1000;
+
+/**
+ * Begins a guide entry while the navigation is still on its way, so that the screen is built with
+ * its first page already in: the moment of entry, the order and the first request move here, and
+ * the screen takes them when it builds.
+ */
+export function createGuideEntry(deps: GuideEntryDeps) {
+  let held: { entry: PreparedEntry; at: number } | null = null;
+
+  function prepare(): PreparedEntry {
+    const now = deps.clock();
+    if (held && now - held.at >= 0 && now - held.at < REUSE_MS) return held.entry;
+    const entryTime = now;
+    const order = readGuideOrder(deps.storage);
+    let answered = false;
+    let first: Promise<unknown> | null = null;
+    if (order) {
+      const slots = buildSlots(entryTime);
+      const page = order.channels.slice(0, GETTING_PROGRAM_AMOUNT).map((c) => c.serviceId);
+      first = Promise.resolve()
+        .then(() => deps.getPrograms(page, undefined, entryTime, slots[slots.length - 1]))
+        .finally(() => (answered = true));
+    }
+    const entry: PreparedEntry = {
+      entryTime,
+      order,
+      first,
+      // A refusal is the screen's to handle; one never taken must not report it unhandled.
+      settled: first
+        ? first.then(
+            () => undefined,
+            () => undefined,
+          )
+        : Promise.resolve(),
+      get answered() {
+        return answered || !first;
+      },
+    };
+    held = { entry, at: entryTime };
+    return entry;
+  }
+
+  /** The entry begun for this build, if one was begun just before; it is used up. */
+  function take(): PreparedEntry | null {
+    const h = held;
+    held = null;
+    if (!h) return null;
+    const age = deps.clock() - h.at;
+    return age >= 0 && age <= FRESH_MS ? h.entry : null;
+  }
+
+  return { prepare, take };
+}
+
+export type GuideEntry = ReturnType<typeof createGuideEntry>;
