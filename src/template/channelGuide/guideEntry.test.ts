@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createGuideEntry } from './guideEntry';
+import { createGuideEntry, readGuideOrder } from './guideEntry';
 
 const KEYS = {
   KEY_ALL_CHANNEL: 'AllChannel',
@@ -60,5 +60,26 @@ describe('guide entry begun before the navigation', () => {
     await expect(begun.settled).resolves.toBeUndefined();
     expect(begun.answered).toBe(true);
     await expect(entry.take()!.first).rejects.toBe(refusal);
+  });
+
+  it('parses the stored channel list once per stored text, and hands out copies', () => {
+    const texts: Record<string, string> = { AllChannel: JSON.stringify([channel(1), channel(2)]) };
+    const storage = {
+      ...KEYS,
+      getText: (key: string) => texts[key],
+      getStringArray: vi.fn((key: string) =>
+        texts[key] ? (JSON.parse(texts[key]) as unknown[]) : undefined,
+      ),
+    };
+    const first = readGuideOrder(storage)!;
+    first.channels[0].name = 'changed by a screen';
+    const again = readGuideOrder(storage)!;
+    expect(again.channels.map((c) => c.name)).toEqual(['Channel 1', 'Channel 2']);
+    expect(storage.getStringArray.mock.calls.filter(([k]) => k === 'AllChannel')).toHaveLength(1);
+    texts.AllChannel = JSON.stringify([channel(3)]);
+    expect(readGuideOrder(storage)!.channels.map((c) => c.serviceId)).toEqual([3]);
+    texts.AllChannel = 'not json';
+    storage.getStringArray.mockReturnValueOnce(undefined);
+    expect(readGuideOrder(storage)).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ export interface OrderStorage {
   readonly KEY_FAVORITE_CHANNEL: string;
   readonly KEY_HIDDEN_CHANNEL: string;
   getStringArray(key: string): unknown[] | undefined;
+  /** The stored text unparsed, when the store can give it: the channel list is parsed once per text. */
+  getText?(key: string): string | undefined;
 }
 
 /** The stored lists in guide order; null when no channel list is stored. */
@@ -21,8 +23,21 @@ export interface StoredOrder {
 
 const ascending = (a: Channel, b: Channel) => a.serviceId - b.serviceId;
 
+// At a thousand channels, parsing and checking the stored list is most of the work before the
+// first request; the list changes only when the decoder's does. The checked channels are never
+// handed out: the guide order works on copies.
+let checked: { text: string; channels: Channel[] } | null = null;
+
+function storedChannels(storage: OrderStorage): Channel[] {
+  const text = storage.getText?.(storage.KEY_ALL_CHANNEL);
+  if (text !== undefined && checked?.text === text) return checked.channels;
+  const channels = asChannelList(storage.getStringArray(storage.KEY_ALL_CHANNEL));
+  checked = text === undefined ? null : { text, channels };
+  return channels;
+}
+
 export function readGuideOrder(storage: OrderStorage): StoredOrder | null {
-  const all = asChannelList(storage.getStringArray(storage.KEY_ALL_CHANNEL));
+  const all = storedChannels(storage);
   if (all.length === 0) return null;
   const favourites = withServiceId(storage.getStringArray(storage.KEY_FAVORITE_CHANNEL)).sort(ascending);
   const hidden = withServiceId(storage.getStringArray(storage.KEY_HIDDEN_CHANNEL)).sort(ascending);

@@ -119,6 +119,11 @@ export class UserStorage {
     return text;
   }
 
+  /** The stored text as it is, unlogged: for large values that a reader parses only when they changed. */
+  static getText(key: string): string | undefined {
+    return readText(key);
+  }
+
   /** Stores a list as JSON text (elements may be texts or records). */
   static putStringArray(key: string, list: readonly unknown[]): void {
     const text = toJson(key, list);
