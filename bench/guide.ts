@@ -7,7 +7,7 @@
 import { build } from 'vite';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support';
+import { launchBrowser, phoneContext, watchLongTasks } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { button, shown, waitShown } from '../e2e/support/flows';
@@ -309,13 +309,7 @@ async function measure(channels: number, appDir: string) {
 
       // A fling from the top through 300 rows.
       await throttle(cdp, true);
-      await page.evaluate(() => {
-        const w = window as unknown as { __long: number[] };
-        w.__long = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__long.push(e.duration);
-        }).observe({ type: 'longtask' });
-      });
+      const longTasks = await watchLongTasks(page);
       const start = await scrollElement(page, 'return el.scrollTop;');
       if (process.env.BENCH_DEBUG)
         console.log('fling from', start, await scrollElement(page, 'return el.scrollHeight;'));
@@ -353,7 +347,7 @@ async function measure(channels: number, appDir: string) {
         }
       }
       scrolled = (await scrollElement(page, 'return el.scrollTop;')) - start;
-      long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+      long = await longTasks();
       await throttle(cdp, false);
     }
     await context.close();

@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support';
+import { launchBrowser, phoneContext, watchLongTasks } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 
@@ -81,13 +81,7 @@ function tapToPaint(page: Page, tab: TabName): Promise<number> {
 
 /** Scrolls the shown grid top to bottom; resolves with the long tasks seen meanwhile. */
 async function scrollTasks(page: Page, cdp: CDPSession): Promise<{ tasks: number[]; rows: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[] };
-    w.__tasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push(e.duration);
-    }).observe({ type: 'longtask' });
-  });
+  const longTasks = await watchLongTasks(page);
   const box = await page.locator('.ion-page:not(.ion-page-hidden) .mys-scroll').last().boundingBox();
   if (!box) throw new Error('no grid shown');
   for (let i = 0; i < 8; i++) {
@@ -102,15 +96,13 @@ async function scrollTasks(page: Page, cdp: CDPSession): Promise<{ tasks: number
     });
   }
   await page.waitForTimeout(300);
-  return page.evaluate(() => {
+  const rows = await page.evaluate(() => {
     const scroller = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) .mys-scroll')].at(
       -1,
     ) as HTMLElement;
-    return {
-      tasks: (window as unknown as { __tasks: number[] }).__tasks,
-      rows: Math.round(scroller.scrollTop / 68),
-    };
+    return Math.round(scroller.scrollTop / 68);
   });
+  return { tasks: await longTasks(), rows };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -1,6 +1,6 @@
 import { asChannelList, type Channel } from '@/zentavo/data';
 import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
-import { guideOrder, withServiceId } from './guideOrder';
+import { ascending, guideOrder, withServiceId } from './guideOrder';
 import { buildSlots } from './timeline';
 
 /** The store keys and the read the guide order needs. */
@@ -20,8 +20,6 @@ export interface StoredOrder {
   favourites: Channel[];
   hidden: Channel[];
 }
-
-const ascending = (a: Channel, b: Channel) => a.serviceId - b.serviceId;
 
 // At a thousand channels, parsing and checking the stored list is most of the work before the
 // first request; the list changes only when the decoder's does. The checked channels are never
@@ -85,8 +83,8 @@ export function createGuideEntry(deps: GuideEntryDeps) {
     if (order) {
       const slots = buildSlots(entryTime);
       const page = order.channels.slice(0, GETTING_PROGRAM_AMOUNT).map((c) => c.serviceId);
-      first = Promise.resolve()
-        .then(() => deps.getPrograms(page, undefined, entryTime, slots[slots.length - 1]))
+      first = deps
+        .getPrograms(page, undefined, entryTime, slots[slots.length - 1])
         .finally(() => (answered = true));
     }
     const entry: PreparedEntry = {

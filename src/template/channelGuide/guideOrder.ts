@@ -10,7 +10,8 @@ export function withServiceId(list: readonly unknown[] | undefined): Channel[] {
   );
 }
 
-const ascending = (a: { serviceId: number }, b: { serviceId: number }) => a.serviceId - b.serviceId;
+/** Sort order by ascending `serviceId`. */
+export const ascending = (a: { serviceId: number }, b: { serviceId: number }) => a.serviceId - b.serviceId;
 
 /** Working copies of `all` in guide order, marked `isFavorite` and `isHidden`. */
 export function guideOrder(
