@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { startupChunk } from './scripts/startupChunk.ts';
+import { compressAssets } from './scripts/compressAssets.ts';
 
 // Deployment settings are read from the environment at build time; none has a built-in value.
 const SETTINGS = [
@@ -22,7 +23,7 @@ for (const name of SETTINGS) define[`__SETTING_${name}__`] = JSON.stringify(proc
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), startupChunk()],
+  plugins: [vue(), startupChunk(), compressAssets()],
   define,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

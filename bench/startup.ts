@@ -2,23 +2,17 @@
 // browser, 390×844 with 4× CPU throttling. Prints start-up JS (gzip; the scripts fetched before
 // the first contentful paint, and for information all scripts by network idle), first
 // contentful paint, JS heap, and the ratios app/minimal. Run: npm run bench:startup
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support';
+import { buildPair, launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 
-const root = join(import.meta.dirname, '..');
 // Either page's first paint moves by ±15% from one run to the next on a busy machine: the median
 // of 11 runs moves much less.
 const RUNS = Number(process.env.BENCH_RUNS || 11);
 const SETTLE_MS = 3000;
-const treeshake = {
-  moduleSideEffects: (id: string) => (/@ionic\/core\/components\/[^/]+\.js$/.test(id) ? false : undefined),
-};
 
 interface Sample {
   /** Scripts fetched before the first contentful paint: what start-up has to load and run. */
@@ -81,19 +75,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main() {
   // BENCH_DIST lets runs side by side build into their own folders.
-  const out = join(root, process.env.BENCH_DIST || 'dist-bench');
-  const appDir = join(out, 'app');
-  const minimalDir = join(out, 'minimal');
-  process.env.BUILD_OUT_DIR = appDir;
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  await build({
-    root: join(import.meta.dirname, 'fixtures/minimal'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: minimalDir, emptyOutDir: true, rolldownOptions: { treeshake } },
-  });
+  const { appDir, minimalDir } = await buildPair(process.env.BENCH_DIST || 'dist-bench');
   const app = await startAppServer({ root: appDir });
   const minimal = await startAppServer({ root: minimalDir });
   const browser = await launchBrowser();

@@ -1,5 +1,36 @@
 // What every benchmark opens: Debian's Chromium (or CHROMIUM) and a phone-sized context.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { join } from 'node:path';
+import { compressAssets } from '../scripts/compressAssets';
+
+const root = join(import.meta.dirname, '..');
+const treeshake = {
+  moduleSideEffects: (id: string) => (/@ionic\/core\/components\/[^/]+\.js$/.test(id) ? false : undefined),
+};
+
+/**
+ * Builds the app and the minimal Ionic Vue page (bench/fixtures/minimal) the same way, with
+ * compressed copies, into `<folder>/app` and `<folder>/minimal` of the project.
+ */
+export async function buildPair(folder: string): Promise<{ appDir: string; minimalDir: string }> {
+  const out = join(root, folder);
+  const appDir = join(out, 'app');
+  const minimalDir = join(out, 'minimal');
+  process.env.BUILD_OUT_DIR = appDir;
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  delete process.env.BUILD_OUT_DIR;
+  await build({
+    root: join(import.meta.dirname, 'fixtures/minimal'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), compressAssets()],
+    build: { outDir: minimalDir, emptyOutDir: true, rolldownOptions: { treeshake } },
+  });
+  return { appDir, minimalDir };
+}
 
 /** The Chromium the benchmarks drive. */
 export function launchBrowser(): Promise<Browser> {

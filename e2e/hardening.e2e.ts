@@ -3,6 +3,7 @@
 // the background while a search or a pairing is on its way.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { closeBrowser, getBrowser, startWorld, type World } from './support/harness';
 import {
@@ -29,10 +30,17 @@ interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The body's bytes as sent, before any content decoding. */
+  raw: Buffer;
 }
 
-/** A request with a Host header of our choosing (a browser would send its own). */
-function get(url: string, path: string, host?: string): Promise<Reply> {
+/** A request with a Host header of our choosing (a browser would send its own), and other headers. */
+function get(
+  url: string,
+  path: string,
+  host?: string,
+  opts: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -40,15 +48,17 @@ function get(url: string, path: string, host?: string): Promise<Reply> {
         host: u.hostname,
         port: u.port,
         path,
-        method: 'GET',
+        method: opts.method ?? 'GET',
         setHost: host === undefined,
-        headers: host === undefined ? {} : { host },
+        headers: { ...opts.headers, ...(host === undefined ? {} : { host }) },
       },
       (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString('utf8'), raw });
+        });
       },
     );
     req.on('error', reject);
@@ -188,6 +198,73 @@ describe('app server', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('sends each script and style compressed as the client accepts, with Vary', async () => {
+    world = await startWorld();
+    const page = await get(world.app.url, '/');
+    const files = [/src="\.\/(assets\/[^"]+\.js)"/, /href="\.\/(assets\/[^"]+\.css)"/].map(
+      (re) => '/' + re.exec(page.body)![1],
+    );
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['GZIP;q=0.2, BR;q=0.8', 'br'],
+      ['*', 'br'],
+      ['gzip;q=0, *;q=0.1', 'br'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      ['', undefined],
+      [undefined, undefined],
+    ];
+    for (const file of files) {
+      const plain = await get(world.app.url, file);
+      expect(plain.headers['content-encoding'], file).toBeUndefined();
+      for (const [accept, encoding] of cases) {
+        const headers: Record<string, string> = accept === undefined ? {} : { 'accept-encoding': accept };
+        const r = await get(world.app.url, file, undefined, { headers });
+        const label = `${file} ${accept}`;
+        expect(r.status, label).toBe(200);
+        expect(r.headers.vary, label).toBe('Accept-Encoding');
+        expect(r.headers['content-encoding'], label).toBe(encoding);
+        expect(r.headers['content-length'], label).toBe(String(r.raw.length));
+        expect(r.headers['content-type'], label).toBe(plain.headers['content-type']);
+        expect(r.headers['x-content-type-options'], label).toBe('nosniff');
+        const body = encoding ? decode[encoding](r.raw) : r.raw;
+        expect(body.equals(plain.raw), label).toBe(true);
+        if (encoding) expect(r.raw.length, label).toBeLessThan(plain.raw.length / 2);
+      }
+      // HEAD: the same headers, no body.
+      const head = await get(world.app.url, file, undefined, {
+        method: 'HEAD',
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(head.headers['content-encoding']).toBe('gzip');
+      expect(Number(head.headers['content-length'])).toBeGreaterThan(0);
+      expect(head.raw.length).toBe(0);
+    }
+  });
+
+  it('serves the page at "/" only: its file\'s own name leads there, and the app opens', async () => {
+    world = await startWorld();
+    for (const [path, location] of [
+      ['/index.html', '/'],
+      ['/index.html?lang=en', '/?lang=en'],
+      ['/assets/..%2findex.html', '/'],
+      ['/%69ndex.html', '/'],
+    ]) {
+      const r = await get(world.app.url, path);
+      expect(r.status, path).toBe(301);
+      expect(r.headers.location, path).toBe(location);
+      expect(r.body, path).not.toContain(world.statistics.password);
+    }
+    const { page, errors } = await world.open();
+    await page.goto(`${world.app.url}index.html`);
+    await waitShown(page, 'Watch Live TV');
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { networkInterfaces } from 'node:os';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { COMPRESSIBLE, ENCODINGS } from './compressAssets';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +28,27 @@ export const STREAM_PORTS = [38550, 18050] as const;
 
 /** The empty settings block of index.html that the server fills. */
 const SETTINGS_BLOCK = /(<script type="application\/json" id="korami-settings">)[^<]*(<\/script>)/;
+
+/**
+ * The encodings of `ENCODINGS` an Accept-Encoding header allows, best first: the client's
+ * preference (q) first, then ours. An encoding given q=0, or left out with no "*", is refused.
+ */
+export function acceptedEncodings(header: string | undefined): string[] {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.split(';');
+    const name = token.trim().toLowerCase();
+    if (!name) continue;
+    const weight = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)?.[1]).find(Boolean);
+    const value = weight === undefined ? 1 : Number(weight);
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weightOf = (name: string) =>
+    q.get(name) ?? (name === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0;
+  return ENCODINGS.map((e) => e.name)
+    .filter((name) => weightOf(name) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+}
 
 export interface AppServer {
   url: string;
@@ -99,6 +121,23 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
   ].join('; ');
 }
 
+/** The first of `encodings` with a copy beside `file` (noted in `reply`), or the file itself. */
+async function compressedCopy(
+  file: string,
+  encodings: string[],
+  reply: Record<string, string>,
+): Promise<Buffer> {
+  for (const name of encodings) {
+    const { suffix } = ENCODINGS.find((e) => e.name === name)!;
+    const body = await readFile(file + suffix).catch(() => undefined);
+    if (body) {
+      reply['content-encoding'] = name;
+      return body;
+    }
+  }
+  return readFile(file);
+}
+
 /** Host names this server answers to: its own address, or every local address when bound to all. */
 function ownHostNames(host: string): Set<string> {
   const names = new Set(['localhost']);
@@ -161,26 +200,44 @@ export async function startAppServer(opts: {
       }
       if (path.includes('\0')) return plain(res, 400, 'Bad request: malformed address');
       // Resolve inside root only: a path with ".." must not reach other files.
-      const file = normalize(join(root, path === '/' ? 'index.html' : path));
-      if (file !== root && !file.startsWith(root + sep)) return plain(res, 403, 'Forbidden');
+      const index = join(root, 'index.html');
+      const target = path === '/' ? index : normalize(join(root, path));
+      if (target !== root && !target.startsWith(root + sep)) return plain(res, 403, 'Forbidden');
+      // The page has one address, "/": any other way to name its file leads there.
+      if (target === index && path !== '/') {
+        const search = new URL(req.url ?? '/', 'http://x').search;
+        res.writeHead(301, { ...headers, location: '/' + search, 'cache-control': 'no-store' });
+        return res.end();
+      }
       // The app routes in the address's hash, so every other path is a file or nothing.
-      const target = path === '/' ? join(root, 'index.html') : file;
       const info = await stat(target).catch(() => undefined);
       if (!info?.isFile()) return plain(res, 404, 'Not found');
-      let body: Buffer | string = await readFile(target);
-      const page = target === join(root, 'index.html');
-      // The page carries the settings, so it is never stored by a cache.
-      if (page)
-        body = body
-          .toString('utf8')
-          .replace(SETTINGS_BLOCK, (_m, open: string, close: string) => open + block + close);
+      const page = target === index;
+      const type = TYPES[extname(target)] ?? 'application/octet-stream';
       const immutable = target.includes(`${sep}assets${sep}`);
-      res.writeHead(200, {
+      const reply: Record<string, string> = {
         ...headers,
-        'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
+        'content-type': type,
+        // The page carries the settings, so it is never stored by a cache.
         'cache-control': page ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      res.end(body);
+      };
+      let body: Buffer;
+      if (page) {
+        const text = (await readFile(target, 'utf8')).replace(
+          SETTINGS_BLOCK,
+          (_m, open: string, close: string) => open + block + close,
+        );
+        body = Buffer.from(text, 'utf8');
+      } else if (COMPRESSIBLE.test(target)) {
+        // The build wrote compressed copies beside the file; send the best one the client takes.
+        reply.vary = 'Accept-Encoding';
+        body = await compressedCopy(target, acceptedEncodings(req.headers['accept-encoding']), reply);
+      } else {
+        body = await readFile(target);
+      }
+      reply['content-length'] = String(body.length);
+      res.writeHead(200, reply);
+      res.end(req.method === 'HEAD' ? undefined : body);
     } catch (e) {
       console.error('app server:', e);
       if (!res.headersSent) plain(res, 500, 'Internal server error');
