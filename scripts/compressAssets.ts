@@ -50,11 +50,12 @@ export async function compressFolder(dir: string): Promise<void> {
   }
 }
 
+/** Compressed copies for the app server; the phone build (mode "phone") carries none. */
 export function compressAssets(): Plugin {
   let outDir = 'dist';
   return {
     name: 'korami-compress-assets',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && env.mode !== 'phone',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
