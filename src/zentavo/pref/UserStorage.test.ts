@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '@/platform/ports';
+import { createLocalStore } from '@/platform/browser';
 import { createPreferencesStore } from '@/platform/capacitor';
 import { UserStorage } from './UserStorage';
 
@@ -176,7 +177,7 @@ describe('UserStorage over a store that refuses a write', () => {
     { key: UserStorage.KEY_CHANNEL_LIST_VERSION, text: version },
   ];
   const adapters = [
-    ['localStorage', async () => quotaStore(OLD, 4000)],
+    ['localStorage', async () => createLocalStore(quotaStore(OLD, 4000) as unknown as Storage, () => {})],
     ['the Preferences copy', async () => (await preferencesCopy(OLD, 4000)).store],
   ] as const;
 
