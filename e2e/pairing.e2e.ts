@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { seriousViolations } from './support/axe';
 import { closeBrowser, startWorld, type World } from './support/harness';
 import {
   button,
@@ -6,6 +7,7 @@ import {
   passwordField,
   menuEntry,
   pairThroughSystemSettings,
+  pairedAndBack,
   requests,
   setHidden,
   shown,
@@ -163,5 +165,43 @@ describe('pairing', () => {
     await second.page.getByRole('button', { name: 'OK' }).click();
     await waitShown(second.page, 'Watch Live TV');
     expect(decoder.control.state().loggedIn).not.toBeNull();
+  });
+
+  it('a refused registration shows one pop-up at a time, and "Try again" tries again', async () => {
+    world = await startWorld();
+    const [decoder] = world.decoders;
+    const { page, errors } = await world.open();
+    await pairedAndBack(page, decoder);
+    decoder.control.clearLog();
+    decoder.control.fault({ request: 'register', mode: 'fail', count: 3 });
+    const exceed = 'Exceed maximum number of registered mobile devices';
+    const dialogs = page.getByRole('alertdialog').locator('visible=true');
+
+    // The silent reconnection is refused; the pairing screen opens behind its pop-up and waits.
+    await shown(page, 'Remote Control').click();
+    await waitShown(page, exceed);
+    await waitShown(page, 'Connect to TV STB');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await dialogs.count()).toBe(1);
+    expect(requests(decoder, 'register')).toHaveLength(1);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await button(page, 'Try again').click();
+    await expect.poll(() => requests(decoder, 'register').length).toBe(2);
+    await waitShown(page, exceed);
+    expect(await dialogs.count()).toBe(1);
+    await button(page, 'Try again').click();
+    await expect.poll(() => dialogs.count()).toBe(0);
+    expect(requests(decoder, 'register')).toHaveLength(2);
+
+    // A tap on the decoder prepares it again; the last refusal, then the remote.
+    await shown(page, decoder.host).click();
+    await waitShown(page, exceed);
+    expect(await dialogs.count()).toBe(1);
+    await button(page, 'Try again').click();
+    await shown(page, decoder.host).click();
+    await button(page, 'Power').waitFor();
+    expect(requests(decoder, 'register')).toHaveLength(4);
+    expect(errors).toEqual([]);
   });
 });

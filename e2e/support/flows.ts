@@ -77,3 +77,11 @@ export async function setHidden(page: Page, hidden: boolean) {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** A phone paired once that went to the background and came back: the next entry reconnects silently. */
+export async function pairedAndBack(page: Page, decoder: RunningDecoder) {
+  await pairThroughSystemSettings(page, decoder);
+  await setHidden(page, true);
+  await waitShown(page, 'Watch Live TV');
+  await setHidden(page, false);
+}

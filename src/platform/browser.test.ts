@@ -100,6 +100,21 @@ describe('local store', () => {
     expect(store.getItem('k')).toBe('v');
   });
 
+  it('a write that a working storage refuses throws and keeps the old value', () => {
+    const log = vi.fn();
+    const full = {
+      getItem: () => 'old',
+      setItem: () => {
+        throw new DOMException('exceeded the quota', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+    } as unknown as Storage;
+    const store = createLocalStore(full, log);
+    expect(() => store.setItem('k', 'v')).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
+    expect(store.getItem('k')).toBe('old');
+    expect(log).toHaveBeenCalledWith('localStorage write failed', 'k', expect.any(DOMException));
+  });
+
   it('uses localStorage by default', () => {
     const store = createLocalStore(undefined, () => {});
     store.setItem('k2', 'v2');

@@ -32,7 +32,10 @@ export function createMemoryStore(
   };
 }
 
-/** localStorage as the key-value store; falls back to memory when storage is unavailable. */
+/**
+ * localStorage as the key-value store; falls back to memory when storage is unavailable. A write
+ * that a working localStorage refuses (full) throws, the old value kept, so the writer knows.
+ */
 export function createLocalStore(storage?: Storage, log: Log = defaultLog): KeyValueStore {
   let s: Storage | undefined = storage;
   try {
@@ -59,6 +62,14 @@ export function createLocalStore(storage?: Storage, log: Log = defaultLog): KeyV
         ls.setItem(key, value);
       } catch (e) {
         log('localStorage write failed', key, e);
+        let readable = true;
+        try {
+          ls.getItem(key);
+        } catch {
+          readable = false;
+        }
+        // Reads still come from localStorage: a value kept in memory instead would never be read.
+        if (readable) throw e;
         fallback.setItem(key, value);
       }
     },

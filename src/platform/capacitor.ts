@@ -75,32 +75,96 @@ export function createCapacitorHttp(http: Pick<typeof CapacitorHttp, 'request'> 
   };
 }
 
-/** The phone's store: an in-memory copy of Preferences (loaded by loadPhoneStore), written through. */
+/**
+ * Room of the phone's store, in UTF-16 units of keys and values. iOS refuses a defaults value of
+ * 4 MiB or more, and Android reads its whole preferences file at every start: the channel list and
+ * the rest of the app fit well below this.
+ */
+export const PREFERENCES_ROOM = 2 * 1024 * 1024;
+
+/** Thrown when a write would not fit, as localStorage throws when it is full. */
+function quotaError(keys: string): Error {
+  const e = new Error(`Preferences: no room for ${keys}`);
+  e.name = 'QuotaExceededError';
+  return e;
+}
+
+/**
+ * The phone's store: an in-memory copy of Preferences (loaded by loadPhoneStore), written through in
+ * order. A write that would not fit is refused at once, as localStorage refuses it. A native write
+ * that fails later puts the copy (and the other values of its group) back to what is stored.
+ */
 export function createPreferencesStore(
   prefs: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'> = Preferences,
   log: Log = defaultLog,
-): KeyValueStore & { load(): Promise<void> } {
+  room: number = PREFERENCES_ROOM,
+): Required<KeyValueStore> & { load(): Promise<void> } {
   const map = new Map<string, string>();
-  const persist = (what: string, p: Promise<void>) =>
-    p.catch((e: unknown) => log(`Preferences ${what} failed`, e));
+  // What Preferences holds as far as this copy knows: the values a failed write goes back to.
+  const stored = new Map<string, string>();
+  let used = 0;
+  let chain: Promise<void> = Promise.resolve();
+  const sizeOf = (key: string, value: string | undefined) =>
+    value === undefined ? 0 : key.length + value.length;
+  const place = (key: string, value: string | undefined) => {
+    used += sizeOf(key, value) - sizeOf(key, map.get(key));
+    if (value === undefined) map.delete(key);
+    else map.set(key, value);
+  };
+  const native = (key: string, value: string | undefined) =>
+    value === undefined ? prefs.remove({ key }) : prefs.set({ key, value });
+  const persist = (entries: readonly (readonly [string, string | undefined])[]) => {
+    chain = chain.then(async () => {
+      const done: string[] = [];
+      for (const [key, value] of entries) {
+        try {
+          await native(key, value);
+          done.push(key);
+        } catch (e) {
+          log(`Preferences ${value === undefined ? 'remove' : 'set'} failed`, key, e);
+          // The group goes back to what is stored, unless a later write has replaced a value.
+          for (const [k, v] of entries) {
+            if (map.get(k) === v) place(k, stored.get(k));
+          }
+          for (const k of done) {
+            await native(k, stored.get(k)).catch((err: unknown) => log('Preferences restore failed', k, err));
+          }
+          return;
+        }
+      }
+      for (const [key, value] of entries) {
+        if (value === undefined) stored.delete(key);
+        else stored.set(key, value);
+      }
+    });
+  };
+  const setItems = (entries: readonly (readonly [string, string])[]) => {
+    const texts = entries.map(([k, v]) => [k, String(v)] as const);
+    const after = new Map(texts);
+    let grow = 0;
+    for (const [k, v] of after) grow += sizeOf(k, v) - sizeOf(k, map.get(k));
+    if (grow > 0 && used + grow > room) throw quotaError([...after.keys()].join(' + '));
+    for (const [k, v] of texts) place(k, v);
+    persist(texts);
+  };
   return {
     async load() {
       const { keys } = await prefs.keys();
       const values = await Promise.all(keys.map((key) => prefs.get({ key })));
       keys.forEach((key, i) => {
         const value = values[i].value;
+        if (value === null) return;
+        if (!stored.has(key)) stored.set(key, value);
         // A change made before the copy arrived wins.
-        if (value !== null && !map.has(key)) map.set(key, value);
+        if (!map.has(key)) place(key, value);
       });
     },
     getItem: (key) => map.get(key) ?? null,
-    setItem(key, value) {
-      map.set(key, String(value));
-      void persist('set', prefs.set({ key, value: String(value) }));
-    },
+    setItem: (key, value) => setItems([[key, value]]),
+    setItems,
     removeItem(key) {
-      map.delete(key);
-      void persist('remove', prefs.remove({ key }));
+      place(key, undefined);
+      persist([[key, undefined]]);
     },
   };
 }

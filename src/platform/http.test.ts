@@ -140,20 +140,57 @@ describe('phone store', () => {
     expect(store.getItem('Other')).toBe('changed before load');
     store.setItem('k', 'v');
     store.removeItem('AllChannel');
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(prefs.data.get('k')).toBe('v');
     expect(prefs.data.has('AllChannel')).toBe(false);
     expect(store.getItem('AllChannel')).toBeNull();
   });
 
-  it('keeps working in memory when a native write fails', async () => {
-    const prefs = fakePrefs({});
-    prefs.set.mockRejectedValueOnce(new Error('disk full'));
+  it('refuses at once a write that does not fit, as localStorage does, keeping the old value', async () => {
+    const prefs = fakePrefs({ AllChannel: 'x'.repeat(50) });
+    const store = createPreferencesStore(prefs, () => {}, 100);
+    await store.load();
+    expect(() => store.setItem('AllChannel', 'y'.repeat(100))).toThrow(
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    );
+    expect(() =>
+      store.setItems([
+        ['AllChannel', 'y'.repeat(80)],
+        ['ChannelListVersion', '9'],
+      ]),
+    ).toThrow();
+    // Replacing a value frees its room.
+    store.setItem('AllChannel', 'z'.repeat(80));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.getItem('ChannelListVersion')).toBeNull();
+    expect(prefs.data.get('AllChannel')).toBe('z'.repeat(80));
+    expect(prefs.set).toHaveBeenCalledTimes(1);
+  });
+
+  it('a native write that fails puts its group back in the copy and in Preferences, and logs it', async () => {
+    const prefs = fakePrefs({ AllChannel: '[1]', ChannelListVersion: '4' });
     const log = vi.fn();
     const store = createPreferencesStore(prefs, log);
-    expect(() => store.setItem('k', 'v')).not.toThrow();
+    await store.load();
+    prefs.set.mockImplementation(async ({ key, value }) => {
+      if (key === 'ChannelListVersion' && value === '5') throw new Error('disk full');
+      prefs.data.set(key, value);
+    });
+    store.setItems([
+      ['AllChannel', '[1,2]'],
+      ['ChannelListVersion', '5'],
+    ]);
+    // A write after the group is its own and stays.
+    store.setItem('Other', 'kept');
+    expect(store.getItem('ChannelListVersion')).toBe('5');
     await new Promise((r) => setTimeout(r, 0));
-    expect(store.getItem('k')).toBe('v');
-    expect(log).toHaveBeenCalledWith('Preferences set failed', expect.any(Error));
+    expect([store.getItem('AllChannel'), store.getItem('ChannelListVersion')]).toEqual(['[1]', '4']);
+    expect(Object.fromEntries(prefs.data)).toEqual({
+      AllChannel: '[1]',
+      ChannelListVersion: '4',
+      Other: 'kept',
+    });
+    expect(store.getItem('Other')).toBe('kept');
+    expect(log).toHaveBeenCalledWith('Preferences set failed', 'ChannelListVersion', expect.any(Error));
   });
 });

@@ -26,8 +26,11 @@ export interface HttpPort {
 /** Synchronous key-value store of texts that survives restarts. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
+  /** Throws when the store refuses the value (full, denied); the old value then stays. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Writes the values all or none (throws, changing nothing, when any is refused). */
+  setItems?(entries: readonly (readonly [string, string])[]): void;
 }
 
 export interface DeviceInfo {

@@ -59,6 +59,36 @@ describe('keyword list', () => {
     expect(store.get('keyWordProgram')).toBe('뉴스 & #1');
     expect(navigation.go).toHaveBeenCalledWith('favouriteProgram', {}, { rebuild: true });
   });
+  it('a store that refuses a write changes no list, and the programmes are still of the keyword opened', async () => {
+    useStore({ WordFavoriteProgram: ['Old'], keyWordProgram: 'Old' });
+    UserStorage.useStore({
+      getItem: (k) => store.get(k) ?? null,
+      setItem: () => {
+        throw new DOMException('exceeded the quota', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+    });
+    const { ctrl } = titleCtrl();
+    ctrl.onAddKeyWordToList('News');
+    ctrl.onDeleteKeyWord('Old');
+    expect(ctrl.state.keywords).toEqual(['Old']);
+    await ctrl.getProgramByKeyWord('Sport');
+    const server = { getKeywordPrograms: vi.fn(() => Promise.resolve([])) };
+    const programs = createFavouriteProgramCtrl({
+      server,
+      loading: { showLoading: () => {}, hideLoading: () => {} },
+      analytics: { trackingScreen: () => {} },
+      navigation: { clearCacheAndGo: () => Promise.resolve(), back: () => {} },
+      log: () => {},
+    });
+    await programs.build();
+    expect(server.getKeywordPrograms).toHaveBeenLastCalledWith('Sport', 10);
+    // Once the store takes a keyword again, the stored one counts.
+    useStore();
+    await ctrl.getProgramByKeyWord('Film');
+    await programs.build();
+    expect(server.getKeywordPrograms).toHaveBeenLastCalledWith('Film', 10);
+  });
 });
 
 describe('programme list', () => {

@@ -26,6 +26,10 @@ function readKeywords(): string[] {
   return stored.filter((k): k is string => typeof k === 'string');
 }
 
+// The keyword chosen while the store refused it: the programmes screen reads it in place of the
+// stored one, which names the keyword chosen before.
+let unstoredKeyword: string | undefined;
+
 /** The keyword list with its edit sheet. */
 export function createFavouriteTitleProgramCtrl(deps: {
   analytics: Analytics;
@@ -50,7 +54,8 @@ export function createFavouriteTitleProgramCtrl(deps: {
       if (state.keywords.length < MAX_COUNT_WORD) {
         if (!state.keywords.includes(k)) {
           state.keywords.push(k);
-          store();
+          // Refused by a full store: the list stays as stored.
+          if (!store()) state.keywords.pop();
         }
       } else {
         state.addAllowed = false;
@@ -58,13 +63,14 @@ export function createFavouriteTitleProgramCtrl(deps: {
     },
     onDeleteKeyWord(k: string): void {
       const at = state.keywords.indexOf(k);
-      if (at >= 0) state.keywords.splice(at, 1);
+      if (at < 0) return;
+      state.keywords.splice(at, 1);
+      if (!store()) return void state.keywords.splice(at, 0, k);
       state.addAllowed = true;
-      store();
     },
     /** Opens the programmes of a keyword. */
     getProgramByKeyWord(k: string): Promise<void> {
-      UserStorage.put(UserStorage.KEY_WORD, k);
+      unstoredKeyword = UserStorage.put(UserStorage.KEY_WORD, k) ? undefined : k;
       return deps.navigation.go('favouriteProgram', {}, { rebuild: true });
     },
     openModal(): void {
@@ -150,7 +156,7 @@ export function createFavouriteProgramCtrl(deps: {
       deps.analytics.trackingScreen(ScreenNames.FAVORITE_PROGRAM);
       Object.assign(state, {
         groups: [],
-        keyword: UserStorage.get(UserStorage.KEY_WORD),
+        keyword: unstoredKeyword ?? UserStorage.get(UserStorage.KEY_WORD),
         busy: false,
         stale: false,
       });

@@ -70,6 +70,24 @@ describe.each([
     expect(ids(ctrl.list.value)).toEqual([1001]);
   });
 
+  it('a store that refuses the list moves nothing, on screen or stored', () => {
+    const ctrl = make(deps());
+    ctrl.build();
+    ctrl.addToList(1);
+    UserStorage.useStore({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: () => {
+        throw new DOMException('exceeded the quota', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+    });
+    ctrl.addToList(0);
+    ctrl.addChannelAvailable(0);
+    expect(ids(ctrl.list.value)).toEqual([1004]);
+    expect(ids(ctrl.available.value)).toEqual([1001, 1007, 1010]);
+    expect(parsed(key)).toEqual([ALL[1]]);
+  });
+
   it('ignores a tap outside either list', () => {
     const ctrl = make(deps());
     ctrl.build();

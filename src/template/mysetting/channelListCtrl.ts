@@ -13,7 +13,8 @@ export type ChannelEntry = unknown;
 /** What a tab needs of the preference store. */
 export interface ListStore {
   getStringArray(key: string): unknown[] | undefined;
-  putStringArray(key: string, list: readonly unknown[]): void;
+  /** False when the store refused the list. */
+  putStringArray(key: string, list: readonly unknown[]): boolean;
 }
 
 export interface ChannelListDeps {
@@ -85,8 +86,8 @@ export interface ChannelListCtrl {
   readonly list: ShallowRef<readonly ChannelEntry[]>;
   /** Channels in neither list. */
   readonly available: ShallowRef<readonly ChannelEntry[]>;
-  /** Writes a whole list under the tab's key (nothing for an absent list). */
-  storeList(list: readonly ChannelEntry[] | undefined): void;
+  /** Writes a whole list under the tab's key (nothing for an absent list); false when refused. */
+  storeList(list: readonly ChannelEntry[] | undefined): boolean;
   /** Reports the screen, reads the list and computes the available channels. */
   build(): void;
   /** A list cell tapped: the entry goes to the front of the available channels. */
@@ -109,8 +110,12 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
 
   // The whole list each time. Building never writes, so a stored value the tab cannot read is
   // replaced only when the user changes the list.
-  const storeList = (l: readonly ChannelEntry[] | undefined) => {
-    if (l) deps.store.putStringArray(kind.key, l);
+  const storeList = (l: readonly ChannelEntry[] | undefined) => !!l && deps.store.putStringArray(kind.key, l);
+  // A move shows only once stored: the tab never shows a list that the next start would not have.
+  const move = (nextList: readonly ChannelEntry[], nextAvailable: readonly ChannelEntry[]) => {
+    if (!storeList(nextList)) return console.log('channel list: the store refused the change; nothing moved');
+    list.value = nextList;
+    available.value = nextAvailable;
   };
 
   return {
@@ -130,16 +135,18 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
     addChannelAvailable(index) {
       if (!inside(list.value, index)) return;
       const entry = list.value[index];
-      available.value = [entry, ...available.value];
-      list.value = list.value.filter((_, i) => i !== index);
-      storeList(list.value);
+      move(
+        list.value.filter((_, i) => i !== index),
+        [entry, ...available.value],
+      );
     },
     addToList(index) {
       if (!inside(available.value, index)) return;
       const entry = available.value[index];
-      list.value = [...list.value, entry];
-      storeList(list.value);
-      available.value = available.value.filter((_, i) => i !== index);
+      move(
+        [...list.value, entry],
+        available.value.filter((_, i) => i !== index),
+      );
     },
     isHasChannel: () => list.value.length > 0,
     isChannelInList: (index) => inside(list.value, index) && isShownEntry(list.value[index]),
@@ -150,7 +157,7 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
 /** The operations each tab also offers under a name of its own. */
 interface TabOps {
   add(index: number): void;
-  store(list: readonly ChannelEntry[] | undefined): void;
+  store(list: readonly ChannelEntry[] | undefined): boolean;
   has(): boolean;
   inList(index: number): boolean;
   number(index: number): string;

@@ -5,6 +5,7 @@ import { pairingParams } from '@/app/states';
 import {
   pairingCtrl,
   pairingEntry,
+  pairingWayOut,
   TITLE_AGAIN,
   TITLE_FIRST,
   type PairingEntry,
@@ -392,5 +393,29 @@ describe('entry', () => {
     await ctrl.enter({ menu: '', search: { error: '', ...search } as SearchOutcome });
     expect(ctrl.state.pState).toBe(pState);
     expect(ctrl.state.servers).toEqual(servers);
+  });
+});
+
+describe("the pairing screen's ways out", () => {
+  it.each([
+    ['no state: the screen before', '', ['back']],
+    ['a known state, replacing the pairing screen', 'remote', ['go remote {} {"replace":true}']],
+    ['the main screen', 'main', ['backToMain']],
+    ['the pairing screen itself', 'pairing', ['backToMain']],
+    ['an unknown state', 'nowhere', ['backToMain']],
+  ])('a login opened for %s', (_n, state, calls) => {
+    const seen: string[] = [];
+    const nav = {
+      go: async (s: string, p?: object, o?: object) =>
+        void seen.push(`go ${s} ${JSON.stringify(p)} ${JSON.stringify(o)}`),
+      back: () => void seen.push('back'),
+      backToMain: () => void seen.push('backToMain'),
+    };
+    const way = pairingWayOut(nav, (s) => ['main', 'pairing', 'remote'].includes(s));
+    way.leaveTo(state);
+    expect(seen).toEqual(calls);
+    seen.length = 0;
+    way.toMain();
+    expect(seen).toEqual(['backToMain']);
   });
 });

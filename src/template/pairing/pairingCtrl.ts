@@ -2,6 +2,7 @@
 // pop-up and where a granted login leads. The page binds this state to markup and nothing more.
 import { reactive } from 'vue';
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+import type { NavigationPort } from '@/platform/ports';
 import { ScreenNames } from '@/app/screenNames';
 import { takeSearch } from '@/app/pairingHandoff';
 import type { PairingParams } from '@/app/states';
@@ -93,6 +94,26 @@ export interface PairingCtrl {
   cancel(): void;
   /** The header's back arrow. */
   back(): void;
+}
+
+/**
+ * The pairing screen's ways out over the app's navigation. A login goes to the state the screen
+ * was opened for (`isState` tells the known ones), replacing the pairing screen so that back from
+ * there is the screen before it; no state goes back; the main screen, the pairing screen itself
+ * and an unknown state go to the main screen.
+ */
+export function pairingWayOut(
+  nav: Pick<NavigationPort, 'go' | 'back' | 'backToMain'>,
+  isState: (state: string) => boolean,
+): PairingNavigation {
+  return {
+    toMain: () => nav.backToMain(),
+    leaveTo(state) {
+      if (!state) return nav.back();
+      if (state === 'main' || state === 'pairing' || !isState(state)) return nav.backToMain();
+      void nav.go(state, {}, { replace: true });
+    },
+  };
 }
 
 /** The pairing screen's entry for the state's parameters: the search handed over with its ticket, if any. */

@@ -4,13 +4,16 @@ import { defaultFavoriteRows, favoriteMenu } from '@/zentavo/rc/favoriteMenu';
 import { createFavoriteMenuCtrl } from './favoriteMenuCtrl';
 import { createRemoteCtrl } from './remoteCtrl';
 
-function editor(fav = defaultFavoriteRows()) {
+function editor(fav = defaultFavoriteRows(), stores = true) {
   const shared = initialRemoteMenuArea();
   shared.favoriteMenuItems = fav;
   const writes: [string, string][] = [];
   const store = {
     getObject: () => undefined,
-    putObject: (k: string, v: unknown) => void writes.push([k, JSON.stringify(v)]),
+    putTogether: (ws: readonly { key: string; json: unknown }[]) => {
+      if (stores) for (const w of ws) writes.push([w.key, JSON.stringify(w.json)]);
+      return stores;
+    },
   };
   const log = vi.fn();
   const ctrl = createFavoriteMenuCtrl({ shared, store, trackingScreen: () => {}, log });
@@ -42,6 +45,14 @@ describe('favourite menu editor', () => {
     expect(writes[1][1]).toBe('[]');
   });
 
+  it('a store that refuses the menu keeps the edit on screen and logs it', () => {
+    const { ctrl, shared, log } = editor(defaultFavoriteRows(), false);
+    ctrl.favoriteMenuClick(0, 0);
+    ctrl.leave();
+    expect(texts(shared.availableMenuItems)).toEqual([['Menu']]);
+    expect(log).toHaveBeenCalledWith('favourite menu not stored; the stored menu stays as it was');
+  });
+
   it('from six entries four can go, not five; refusals are silent but logged', () => {
     const { ctrl, shared, log } = editor();
     for (let i = 0; i < 5; i++) ctrl.favoriteMenuClick(0, 0);
@@ -64,16 +75,19 @@ describe('favourite menu editor', () => {
 
   it('opened without the remote before it, it reads the store instead of writing empty lists', () => {
     const shared = initialRemoteMenuArea();
-    const putObject = vi.fn();
+    const putTogether = vi.fn(() => true);
     const ctrl = createFavoriteMenuCtrl({
       shared,
-      store: { getObject: () => undefined, putObject },
+      store: { getObject: () => undefined, putTogether },
       trackingScreen: () => {},
     });
     ctrl.build();
     ctrl.leave();
     expect(texts(shared.favoriteMenuItems)).toHaveLength(3);
-    expect(putObject).toHaveBeenLastCalledWith('rcUserDefAvaMenu', []);
+    expect(putTogether).toHaveBeenLastCalledWith([
+      { key: 'rcUserDefFavMenu', json: shared.favoriteMenuItems },
+      { key: 'rcUserDefAvaMenu', json: [] },
+    ]);
   });
 });
 
@@ -84,7 +98,7 @@ describe('remote favourite row', () => {
     const ctrl = createRemoteCtrl({
       remote: { clickKey },
       shared,
-      store: { getObject: () => undefined, putObject: () => {} },
+      store: { getObject: () => undefined, putTogether: () => true },
       back: () => {},
       openEditor: () => {},
       trackingScreen: () => {},

@@ -48,7 +48,9 @@ export function createFavoriteMenuCtrl(deps: FavoriteMenuCtrlDeps) {
     /** Writes both lists (favourites first); runs when the editor is left. */
     leave(): void {
       if (!loaded) return;
-      saveMenus(deps.store, { favorite: s.favoriteMenuItems, available: s.availableMenuItems });
+      // The edit stays on screen for this run; the stored menu is the one before it.
+      if (!saveMenus(deps.store, { favorite: s.favoriteMenuItems, available: s.availableMenuItems }))
+        log('favourite menu not stored; the stored menu stays as it was');
     },
   };
 }

@@ -133,6 +133,44 @@ describe('prepareConnectServer and autoConnectServer', () => {
     expect(env.deps.navigation.goToMainClearingCache).not.toHaveBeenCalled();
   });
 
+  it('one pop-up at a time: a preparation during the refusal pop-up waits for "Try again"', async () => {
+    const env = setup({ registerDevice: vi.fn(async () => Promise.reject({ err: -1 })) });
+    await expect(env.svc.prepareConnectServer(DECODER)).rejects.toBeUndefined();
+    const again = track(env.svc.prepareConnectServer(DECODER));
+    await flush();
+    expect(env.server.registerDevice).toHaveBeenCalledTimes(1);
+    expect(env.overlay.text).toBeNull();
+    expect(again.state).toBe('pending');
+    expect(env.popups.calls).toHaveLength(1);
+    env.popups.calls[0].close();
+    await flush();
+    // "Try again" tried again: refused once more, its pop-up shown after the first one closed.
+    expect(env.server.registerDevice).toHaveBeenCalledTimes(2);
+    expect(again.state).toBe('rejected');
+    expect(env.popups.calls).toHaveLength(2);
+  });
+
+  it('a pop-up already up is not shown twice, and a different one waits for it', async () => {
+    const env = setup({
+      login: vi.fn(async () => false),
+      pair: vi.fn(async () => Promise.reject({ err: -1 })),
+    });
+    env.store.set('ConnectedDialServer', JSON.stringify(DECODER));
+    void env.svc.autoConnectServer();
+    await flush();
+    void env.svc.loginServer('dev-1');
+    void env.svc.connectServer(1234);
+    await flush();
+    expect(env.popups.calls.map((c) => c.args[0])).toEqual(['Duplicated connection']);
+    env.popups.calls[0].close();
+    await flush();
+    expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(1);
+    expect(env.popups.calls.map((c) => c.args[0])).toEqual([
+      'Duplicated connection',
+      'STB could not connect to the TV',
+    ]);
+  });
+
   it('autoConnectServer rejects at once without a remembered decoder, and prepares it otherwise', async () => {
     const env = setup();
     await expect(env.svc.autoConnectServer()).rejects.toBeUndefined();

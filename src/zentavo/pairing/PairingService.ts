@@ -194,19 +194,39 @@ export function createPairingService(deps: PairingDeps): PairingService {
   const searches = new Set<() => void>();
   // The last preparation ended in the registration pop-up.
   let registrationRefused = false;
+  // That pop-up until it is closed: a new preparation waits for it.
+  let refusalUp: Promise<void> | null = null;
   let statisticsDone = false;
 
-  const alert = (popup: readonly [string, string, string], then?: () => void) => {
-    attempt(() => popups.alert(popup[0], popup[1], popup[2]))
-      .catch((e: unknown) => log('pop-up failed', popup[0], describe(e)))
-      .then(() => {
-        if (!then) return;
-        try {
-          then();
-        } catch (e) {
-          log('after pop-up', popup[0], describe(e));
-        }
-      });
+  // One pop-up at a time: a pop-up waits for the one before it to close, and a pop-up already up
+  // or waiting is not shown a second time (its follow-up runs once, after the one shown).
+  const popupsDue = new Map<string, { closed: Promise<void>; after: Set<() => void> }>();
+  let popupTail: Promise<void> = Promise.resolve();
+  const alert = (popup: readonly [string, string, string], then?: () => void): Promise<void> => {
+    const key = popup.join('\n');
+    let due = popupsDue.get(key);
+    if (due) log('pop-up already up or waiting; not shown twice', popup[0]);
+    else {
+      const after = new Set<() => void>();
+      const closed = popupTail
+        .then(() => attempt(() => popups.alert(popup[0], popup[1], popup[2])))
+        .catch((e: unknown) => log('pop-up failed', popup[0], describe(e)))
+        .then(() => {
+          popupsDue.delete(key);
+          for (const next of after) {
+            try {
+              next();
+            } catch (e) {
+              log('after pop-up', popup[0], describe(e));
+            }
+          }
+        });
+      due = { closed, after };
+      popupsDue.set(key, due);
+      popupTail = closed;
+    }
+    if (then) due.after.add(then);
+    return due.closed;
   };
 
   const showOverlay = (title: string) => {
@@ -391,6 +411,11 @@ export function createPairingService(deps: PairingDeps): PairingService {
     prepareConnectServer(record) {
       if (pIsLogin) return Promise.resolve();
       const at = drops;
+      if (refusalUp) {
+        // The registration was just refused and its pop-up is up: try again once it is closed.
+        log('preparation waits for the registration pop-up');
+        return refusalUp.then(live(at, 'registration pop-up', () => service.prepareConnectServer(record)));
+      }
       showOverlay(TEXT_LOGGING);
       const fail = (why: string, detail?: unknown): Promise<never> => {
         log(why, detail === undefined ? '' : describe(detail));
@@ -409,7 +434,10 @@ export function createPairingService(deps: PairingDeps): PairingService {
       const registrationFailed = (detail: unknown): Promise<never> => {
         const rejected = fail('registration failed', detail);
         registrationRefused = true;
-        alert(POPUP_EXCEED_MAX);
+        const closed = alert(POPUP_EXCEED_MAX).then(() => {
+          if (refusalUp === closed) refusalUp = null;
+        });
+        refusalUp = closed;
         return rejected;
       };
 

@@ -201,19 +201,6 @@ describe('channel-list version', () => {
     expect(env.server.getChannels).not.toHaveBeenCalled();
   });
 
-  it('a different version requests the list with the stored version and stores the answer', async () => {
-    const env = await withStored('12');
-    vi.mocked(env.server.getChannels).mockResolvedValue({
-      resultCode: 1,
-      version: 13,
-      channels: [channel(9)],
-    });
-    heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 31, data: 13 }] });
-    await beat();
-    expect(env.server.getChannels).toHaveBeenCalledExactlyOnceWith('12');
-    expect(stored(env)).toEqual({ version: '13', list: [channel(9)] });
-  });
-
   it('keeps only the records that pass the channel guard', async () => {
     const env = await withStored('12', async () => ({
       resultCode: 1,
@@ -223,6 +210,29 @@ describe('channel-list version', () => {
     await env.svc.checkChListVersion(13);
     expect(stored(env)).toEqual({ version: '13', list: [channel(5), channel(7)] });
   });
+
+  it.each([undefined, 'AllChannel', 'ChannelListVersion'])(
+    'a different version requests the list with the stored version; a store refusing %s keeps the old pair and the next beat asks again',
+    async (refused) => {
+      const env = await withStored('12');
+      if (refused) env.refuse.add(refused);
+      vi.mocked(env.server.getChannels).mockResolvedValue({
+        resultCode: 1,
+        version: 13,
+        channels: [channel(9)],
+      });
+      heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 31, data: 13 }] });
+      await beat();
+      expect(env.server.getChannels).toHaveBeenCalledExactlyOnceWith('12');
+      if (!refused) return expect(stored(env)).toEqual({ version: '13', list: [channel(9)] });
+      expect(stored(env)).toEqual({ version: '12', list: OLD });
+      expect(env.deps.log).toHaveBeenCalledWith(expect.stringContaining('version 13 not stored'));
+      env.refuse.clear();
+      await beat();
+      expect(vi.mocked(env.server.getChannels).mock.calls).toEqual([['12'], ['12']]);
+      expect(stored(env)).toEqual({ version: '13', list: [channel(9)] });
+    },
+  );
 
   let deep: unknown = [];
   for (let i = 0; i < 100_000; i++) deep = [deep];

@@ -210,8 +210,15 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
     if (Array.isArray(list) && channels.length < list.length) {
       log(`channel answer: ${list.length - channels.length} malformed entries dropped`);
     }
-    storage.putStringArray(UserStorage.KEY_ALL_CHANNEL, channels);
-    storage.put(UserStorage.KEY_CHANNEL_LIST_VERSION, version);
+    const stored = storage.putTogether([
+      { key: UserStorage.KEY_ALL_CHANNEL, json: channels },
+      { key: UserStorage.KEY_CHANNEL_LIST_VERSION, text: version },
+    ]);
+    // The next sync asks again with the old version; the screens keep showing the old list.
+    if (!stored)
+      log(
+        `channel list of version ${version} not stored (${channels.length} channels); old list and version kept`,
+      );
   };
 
   /** The stored version, unless it is unusable (written by an older build) or has no list beside it. */

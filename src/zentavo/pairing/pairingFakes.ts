@@ -1,6 +1,7 @@
 // Fakes of the decoder link's surroundings, shared by the pairing service's and link upkeep's tests.
 import { expect, vi } from 'vitest';
 import type { TimerPort } from '@/platform/ports';
+import type { StoreWrite } from '@/zentavo/pref/UserStorage';
 import { createPairingService, type PairingDeps, type PairingServer } from './PairingService';
 
 export const DECODER = { ipAddress: '192.168.1.20', port: 8080, friendlyName: 'Living room' };
@@ -46,6 +47,13 @@ export function emitter() {
 
 export function setup(server: Partial<PairingServer> = {}) {
   const store = new Map<string, string>();
+  // Keys whose writes the store refuses, as a full phone store would.
+  const refuse = new Set<string>();
+  const write = (k: string, text: string) => {
+    if (refuse.has(k)) return false;
+    store.set(k, text);
+    return true;
+  };
   const fullServer: PairingServer = {
     setAddress: vi.fn(),
     startClight: vi.fn(async () => ({ status: 200 })),
@@ -93,10 +101,13 @@ export function setup(server: Partial<PairingServer> = {}) {
     },
     storage: {
       get: (k: string) => store.get(k),
-      put: (k: string, v: string | number) => void store.set(k, String(v)),
+      put: (k: string, v: string | number) => write(k, String(v)),
       getObject: <T>(k: string) => (store.has(k) ? (JSON.parse(store.get(k)!) as T) : undefined),
-      putObject: (k: string, v: unknown) => void store.set(k, JSON.stringify(v)),
-      putStringArray: (k: string, v: unknown[]) => void store.set(k, JSON.stringify(v)),
+      putObject: (k: string, v: unknown) => write(k, JSON.stringify(v)),
+      putStringArray: (k: string, v: unknown[]) => write(k, JSON.stringify(v)),
+      putTogether: (writes: readonly StoreWrite[]) =>
+        !writes.some((w) => refuse.has(w.key)) &&
+        writes.every((w) => write(w.key, 'json' in w ? JSON.stringify(w.json) : String(w.text))),
       getStringArray: <T>(k: string) => (store.has(k) ? (JSON.parse(store.get(k)!) as T[]) : undefined),
     },
     device: {
@@ -135,7 +146,7 @@ export function setup(server: Partial<PairingServer> = {}) {
     },
     shared,
     audio: { stop: vi.fn() },
-    log: () => {},
+    log: vi.fn(),
   } satisfies PairingDeps;
   const svc = createPairingService(deps);
   return {
@@ -143,6 +154,7 @@ export function setup(server: Partial<PairingServer> = {}) {
     deps,
     server: fullServer,
     store,
+    refuse,
     popups,
     nativePopups,
     intervals,

@@ -2,6 +2,7 @@
 // the search outcome and the protocol's constants. Kept free of other imports so that the
 // start-up chunk can use the types and constants without the service.
 import type { DiscoveryRecord } from '@/plugins/merovint-plugin/definitions';
+import type { StoreWrite } from '@/zentavo/pref/UserStorage';
 
 /** The requests of ServerDataManager the decoder link sends. Every answer is untrusted. */
 export interface PairingServer {
@@ -21,11 +22,14 @@ export interface PairingServer {
 /** The preference store as the decoder link uses it (UserStorage). */
 export interface PairingStorage {
   get(key: string): string | undefined;
-  put(key: string, value: string | number): void;
+  /** Each write answers false when the store refused it. */
+  put(key: string, value: string | number): boolean;
   getObject<T = unknown>(key: string): T | undefined;
-  putObject(key: string, value: unknown): void;
-  putStringArray(key: string, value: unknown[]): void;
+  putObject(key: string, value: unknown): boolean;
+  putStringArray(key: string, value: unknown[]): boolean;
   getStringArray<T = unknown>(key: string): T[] | undefined;
+  /** Stores all of the values or none; false when none was stored. */
+  putTogether(writes: readonly StoreWrite[]): boolean;
 }
 
 /** What a decoder search resolves (decoders found) or rejects with (none found, search failed). */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '@/platform/ports';
+import { createLocalStore } from '@/platform/browser';
+import { createPreferencesStore } from '@/platform/capacitor';
 import { UserStorage } from './UserStorage';
 
 function mapStore(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
@@ -134,5 +136,92 @@ describe('UserStorage', () => {
     circular.self = circular;
     expect(() => UserStorage.putObject('K', circular)).not.toThrow();
     expect(store.map.get('K')).toBe('[1]');
+  });
+});
+
+/** localStorage's rule: keys and values share a quota; a write past it throws and changes nothing. */
+function quotaStore(initial: Record<string, string>, quota: number) {
+  const store = mapStore(initial);
+  const size = () => [...store.map].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  const setItem = store.setItem;
+  store.setItem = (k, v) => {
+    const old = store.map.get(k);
+    if (size() - (old === undefined ? 0 : k.length + old.length) + k.length + v.length > quota)
+      throw new DOMException(`Setting the value of '${k}' exceeded the quota.`, 'QuotaExceededError');
+    setItem(k, v);
+  };
+  return store;
+}
+
+async function preferencesCopy(initial: Record<string, string>, room: number) {
+  const data = new Map(Object.entries(initial));
+  const store = createPreferencesStore(
+    {
+      keys: async () => ({ keys: [...data.keys()] }),
+      get: async ({ key }) => ({ value: data.get(key) ?? null }),
+      set: async ({ key, value }) => void data.set(key, value),
+      remove: async ({ key }) => void data.delete(key),
+    },
+    () => {},
+    room,
+  );
+  await store.load();
+  return { store, data };
+}
+
+describe('UserStorage over a store that refuses a write', () => {
+  const OLD = { AllChannel: JSON.stringify([{ serviceId: 1 }]), ChannelListVersion: '4' };
+  const big = Array.from({ length: 500 }, (_, i) => ({ serviceId: i + 1, name: 'Channel ' + i }));
+  const pair = (list: unknown[], version: number) => [
+    { key: UserStorage.KEY_ALL_CHANNEL, json: list },
+    { key: UserStorage.KEY_CHANNEL_LIST_VERSION, text: version },
+  ];
+  const adapters = [
+    ['localStorage', async () => createLocalStore(quotaStore(OLD, 4000) as unknown as Storage, () => {})],
+    ['the Preferences copy', async () => (await preferencesCopy(OLD, 4000)).store],
+  ] as const;
+
+  it.each(adapters)('over %s a list too big keeps the old pair and says so', async (_name, make) => {
+    UserStorage.useStore(await make());
+    expect(UserStorage.putTogether(pair(big, 5000))).toBe(false);
+    expect(UserStorage.get(UserStorage.KEY_CHANNEL_LIST_VERSION)).toBe('4');
+    expect(UserStorage.getStringArray(UserStorage.KEY_ALL_CHANNEL)).toEqual([{ serviceId: 1 }]);
+    expect(log.mock.calls.some((c: unknown[]) => String(c[0]).includes('write failed for AllChannel'))).toBe(
+      true,
+    );
+    // A single write says the same, and what fits is stored.
+    expect(UserStorage.putStringArray(UserStorage.KEY_ALL_CHANNEL, big)).toBe(false);
+    expect(UserStorage.putTogether(pair(big.slice(0, 3), 5001))).toBe(true);
+    expect(UserStorage.get(UserStorage.KEY_CHANNEL_LIST_VERSION)).toBe('5001');
+    expect(UserStorage.getStringArray(UserStorage.KEY_ALL_CHANNEL)).toHaveLength(3);
+  });
+
+  it.each([
+    ['written before', OLD, OLD.AllChannel],
+    ['absent before', {}, undefined],
+  ])('a refused second value gives the first its old text back (%s)', (_n, initial, list) => {
+    const store = mapStore(initial);
+    const setItem = store.setItem;
+    store.setItem = (k, v) => {
+      if (k === UserStorage.KEY_CHANNEL_LIST_VERSION) throw new Error('denied');
+      setItem(k, v);
+    };
+    UserStorage.useStore(store);
+    expect(UserStorage.putTogether(pair(big, 5000))).toBe(false);
+    expect(store.map.get(UserStorage.KEY_ALL_CHANNEL)).toBe(list);
+  });
+
+  it('stores nothing of a group when one value cannot be encoded', () => {
+    const store = mapStore(OLD);
+    UserStorage.useStore(store);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(
+      UserStorage.putTogether([
+        { key: 'A', text: 'a' },
+        { key: 'B', json: circular },
+      ]),
+    ).toBe(false);
+    expect(store.map.has('A')).toBe(false);
   });
 });

@@ -36,13 +36,52 @@ function readText(key: string): string | undefined {
   }
 }
 
-function writeText(key: string, value: string): void {
+/** False when the store refused the write; a refused write leaves the old value (the store's rule). */
+function writeText(key: string, value: string): boolean {
   try {
     backend.setItem(key, value);
+    return true;
   } catch (err) {
-    // A full or broken store must not break the screen that writes; the old value stays.
+    // A full or broken store must not break the screen that writes; the caller decides what next.
     console.log('UserStorage write failed for ' + key + ': ' + String(err));
+    return false;
   }
+}
+
+/** Puts back what a key held before a group write (absent stays absent). */
+function restoreText(key: string, old: string | null): void {
+  try {
+    if (old === null) backend.removeItem(key);
+    else backend.setItem(key, old);
+  } catch (err) {
+    console.log('UserStorage could not restore ' + key + ': ' + String(err));
+  }
+}
+
+/** Writes in order; when one is refused, the keys written before it get their old text back. */
+function writeTogether(entries: readonly (readonly [string, string])[]): boolean {
+  if (backend.setItems) {
+    try {
+      backend.setItems(entries);
+      return true;
+    } catch (err) {
+      console.log('UserStorage write failed for ' + entries.map(([k]) => k).join(' + ') + ': ' + String(err));
+      return false;
+    }
+  }
+  let before: (string | null)[];
+  try {
+    before = entries.map(([key]) => backend.getItem(key));
+  } catch (err) {
+    console.log('UserStorage cannot read the old values; nothing written: ' + String(err));
+    return false;
+  }
+  for (let i = 0; i < entries.length; i++) {
+    if (writeText(entries[i][0], entries[i][1])) continue;
+    for (let j = i - 1; j >= 0; j--) restoreText(entries[j][0], before[j]);
+    return false;
+  }
+  return true;
 }
 
 function toJson(key: string, value: unknown): string | undefined {
@@ -71,10 +110,14 @@ function parseJson(key: string, text: string | undefined): { ok: true; value: un
   }
 }
 
+/** One value of a group write: a text (numbers as decimal text) or a value kept as JSON. */
+export type StoreWrite = { key: string; text: string | number } | { key: string; json: unknown };
+
 /**
  * The app's persistent preference store. Lists and records are kept as JSON text.
  * Stored text that is not valid JSON, and a list key whose JSON is not a list, read as absent
- * (undefined) with a log line; a read never rewrites the stored text.
+ * (undefined) with a log line; a read never rewrites the stored text. Every write answers whether
+ * it was stored; a refused write is logged and leaves the old value.
  */
 export class UserStorage {
   private constructor() {}
@@ -106,10 +149,10 @@ export class UserStorage {
   }
 
   /** Stores a text, or a number as its decimal text. */
-  static put(key: string, value: string | number): void {
+  static put(key: string, value: string | number): boolean {
     const text = String(value);
     console.log('UserStorage put ' + key + ' ' + text);
-    writeText(key, text);
+    return writeText(key, text);
   }
 
   /** The stored text, or undefined when the key was never written. */
@@ -125,9 +168,9 @@ export class UserStorage {
   }
 
   /** Stores a list as JSON text (elements may be texts or records). */
-  static putStringArray(key: string, list: readonly unknown[]): void {
+  static putStringArray(key: string, list: readonly unknown[]): boolean {
     const text = toJson(key, list);
-    if (text !== undefined) writeText(key, text);
+    return text !== undefined && writeText(key, text);
   }
 
   /** A freshly parsed copy of the stored list, or undefined when absent, not JSON or not a list. */
@@ -142,10 +185,25 @@ export class UserStorage {
   }
 
   /** Stores a record or list as JSON text. */
-  static putObject(key: string, value: unknown): void {
+  static putObject(key: string, value: unknown): boolean {
     const text = toJson(key, value);
     console.log('UserStorage putObject ' + key + ' ' + String(text));
-    if (text !== undefined) writeText(key, text);
+    return text !== undefined && writeText(key, text);
+  }
+
+  /**
+   * Stores values that only make sense together (a list and its version), in the order given:
+   * all of them or none. When one cannot be encoded or is refused, the keys keep their old values.
+   */
+  static putTogether(writes: readonly StoreWrite[]): boolean {
+    const entries: [string, string][] = [];
+    for (const w of writes) {
+      const text = 'json' in w ? toJson(w.key, w.json) : String(w.text);
+      if (text === undefined) return false;
+      entries.push([w.key, text]);
+    }
+    console.log('UserStorage putTogether ' + entries.map(([k]) => k).join(' + '));
+    return writeTogether(entries);
   }
 
   /**

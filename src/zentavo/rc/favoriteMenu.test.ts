@@ -23,8 +23,9 @@ function memoryStore(init: Record<string, string> = {}) {
         return undefined;
       }
     },
-    putObject(key, value) {
-      data.set(key, JSON.stringify(value));
+    putTogether(writes) {
+      for (const w of writes) data.set(w.key, JSON.stringify(w.json));
+      return true;
     },
   };
   return store;

@@ -117,7 +117,8 @@ export function isMenuRows(v: unknown): v is FavoriteMenuRow[] {
 
 export interface MenuStore {
   getObject<T = unknown>(key: string): T | undefined;
-  putObject(key: string, value: unknown): void;
+  /** Stores all of the values or none (UserStorage.putTogether); false when none was stored. */
+  putTogether(writes: readonly { key: string; json: unknown }[]): boolean;
 }
 
 export const FAVORITE_KEY = 'rcUserDefFavMenu';
@@ -141,15 +142,15 @@ export function loadMenus(store: MenuStore, log: (...a: unknown[]) => void = () 
   if (favOk && avaOk && holdsEachOnce(fav, ava)) return { favorite: fav, available: ava };
   if (favOk && ava === undefined && holdsEachOnce(fav, [])) {
     // Only the available list is missing: a favourite list of all six stands.
-    store.putObject(AVAILABLE_KEY, []);
+    if (!store.putTogether([{ key: AVAILABLE_KEY, json: [] }]))
+      log('favourite menu: empty available list not stored');
     return { favorite: fav, available: [] };
   }
   if (fav !== undefined || ava !== undefined)
     log('favourite menu: stored lists unusable, using the defaults');
-  const favorite = defaultFavoriteRows();
-  store.putObject(FAVORITE_KEY, favorite);
-  store.putObject(AVAILABLE_KEY, []);
-  return { favorite, available: [] };
+  const menus = { favorite: defaultFavoriteRows(), available: [] };
+  if (!saveMenus(store, menus)) log('favourite menu: defaults not stored; read again next time');
+  return menus;
 }
 
 function holdsEachOnce(fav: FavoriteMenuRow[], ava: FavoriteMenuRow[]): boolean {
@@ -157,8 +158,13 @@ function holdsEachOnce(fav: FavoriteMenuRow[], ava: FavoriteMenuRow[]): boolean 
   return fav.flat().length >= 2 && ids.length === 6 && ids.every((id, i) => id === i);
 }
 
-/** Writes both lists, the favourite one first. */
-export function saveMenus(store: MenuStore, menus: LoadedMenus): void {
-  store.putObject(FAVORITE_KEY, menus.favorite);
-  store.putObject(AVAILABLE_KEY, menus.available);
+/**
+ * Writes both lists, the favourite one first, both or neither: one without the other would not
+ * hold each entry once, and the next read would replace the user's menu by the defaults.
+ */
+export function saveMenus(store: MenuStore, menus: LoadedMenus): boolean {
+  return store.putTogether([
+    { key: FAVORITE_KEY, json: menus.favorite },
+    { key: AVAILABLE_KEY, json: menus.available },
+  ]);
 }

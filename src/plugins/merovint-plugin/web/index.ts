@@ -194,7 +194,12 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
     const kept = this.store.getItem(UUID_KEY);
     if (kept) return kept;
     const made = randomUuid();
-    this.store.setItem(UUID_KEY, made);
+    try {
+      this.store.setItem(UUID_KEY, made);
+    } catch (e) {
+      // A full store: the identifier lasts for this run.
+      this.opts.log('identifier not stored', e);
+    }
     return made;
   }
 
