@@ -517,29 +517,31 @@ describe('channel detail', () => {
 /** Kept programmes in memory; `reads` settle when the test says. */
 function keptStore(kept: Record<number, string>, at: number) {
   const reads: ((v: unknown) => void)[] = [];
+  const read = vi.fn(
+    (ids: number[]) =>
+      new Promise((resolve) => {
+        const groups = ids
+          .filter((id) => kept[id])
+          .map((serviceId) => ({
+            serviceId,
+            programs: [prog(serviceId, kept[serviceId], t(10, 14), t(10, 16))],
+          }));
+        reads.push(() => resolve(groups.length ? { groups, at } : null));
+      }),
+  );
   const cache = {
-    read: vi.fn(
-      (ids: number[]) =>
-        new Promise((resolve) => {
-          const groups = ids
-            .filter((id) => kept[id])
-            .map((serviceId) => ({
-              serviceId,
-              programs: [prog(serviceId, kept[serviceId], t(10, 14), t(10, 16))],
-            }));
-          reads.push(() => resolve(groups.length ? { groups, at } : null));
-        }),
-    ) as unknown as NonNullable<GuideDeps['cache']>['read'],
+    read: read as unknown as NonNullable<GuideDeps['cache']>['read'],
     write: vi.fn(() => Promise.resolve()),
   };
-  return { cache, settleReads: () => reads.splice(0).forEach((r) => r(undefined)) };
+  return { cache, read, settleReads: () => reads.splice(0).forEach((r) => r(undefined)) };
 }
 
 /** A decoder whose answers come when the test says. */
 function slowDecoder(name = 'New') {
   const pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void; ids: number[] }[] = [];
   const fn = vi.fn(
-    (ids: number[]) => new Promise<unknown>((resolve, reject) => void pending.push({ resolve, reject, ids })),
+    (ids: number[], _genres?: undefined, _start?: number, _end?: number) =>
+      new Promise<unknown>((resolve, reject) => void pending.push({ resolve, reject, ids })),
   );
   const answer = () => {
     const p = pending.shift()!;
@@ -648,7 +650,7 @@ describe('kept programmes', () => {
   });
 
   it('an entry begun before the navigation with kept rows is built with them and never shows the overlay', async () => {
-    const { cache, settleReads } = keptStore(allKept, t(10, 9, 5));
+    const { cache, read, settleReads } = keptStore(allKept, t(10, 9, 5));
     const dec = slowDecoder();
     const stored = { AllChannel: channels(45) };
     const storage = { ...KEYS, getStringArray: (key: string) => (stored as Record<string, unknown[]>)[key] };
@@ -663,11 +665,7 @@ describe('kept programmes', () => {
     dec.answer();
     await entered;
     expect(loading.showLoading).not.toHaveBeenCalled();
-    expect([dec.fn.mock.calls.length, cache.read.mock.calls.length, titles(shared)[0]]).toEqual([
-      1,
-      1,
-      'New',
-    ]);
+    expect([dec.fn.mock.calls.length, read.mock.calls.length, titles(shared)[0]]).toEqual([1, 1, 'New']);
   });
 
   it('"Try again" while not logged in enters the guide again through the navigation, asking nothing', async () => {
@@ -710,7 +708,7 @@ describe('right through midnight', () => {
     ]);
     expect(shared.TimeTitle).toBe('Today 03.11 (Wed) ');
     // The two pages loaded are asked again for the new window, the first page first.
-    expect(getPrograms.mock.calls.slice(2).map((c) => [c[0][0], c[2], c[3]])).toEqual([
+    expect(getPrograms.mock.calls.slice(2).map((c) => [c[0][0], ...(c as unknown[]).slice(2)])).toEqual([
       [1, t(11, 0), t(12, 23)],
       [21, t(11, 0), t(12, 23)],
     ]);
