@@ -17,6 +17,7 @@ import {
 } from './support/guide';
 import { seriousViolations } from './support/axe';
 
+const SHOTS = process.env.GUIDE_SHOTS;
 const KEPT_NOTE = /^The decoder did not answer\. Programmes as of \d\d:\d\d[ap]m\.$/;
 
 /** Counts every loading overlay that comes up from now on, however briefly. */
@@ -79,6 +80,7 @@ describe('the guide from the programmes kept on the phone', () => {
     await waitShown(page, 'Channel Guide', 1000);
     // Before the answer: the kept rows, and the line that says they are being refreshed.
     await refreshLine(page).waitFor({ timeout: 1000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-refreshing.png` });
     expect(await rowCount(page)).toBe(20);
     // The rows drawn at once (the first frame draws only those in view) are the kept ones.
     const kept = (await rowsInView(page)).map((r) => [r.name, r.title]);
@@ -101,6 +103,8 @@ describe('the guide from the programmes kept on the phone', () => {
     await guideLoaded(page);
     await keptNote(page).waitFor();
     expect(await keptNote(page).textContent()).toMatch(KEPT_NOTE);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-kept.png` });
+    expect(await seriousViolations(page, '.guide-page')).toEqual([]);
     expect(await rowCount(page)).toBe(20);
     await expect(page.locator('ion-loading').count()).resolves.toBe(0);
     const first = (await rowsInView(page))[0];
@@ -108,6 +112,7 @@ describe('the guide from the programmes kept on the phone', () => {
     const sheet = page.locator('.detail');
     await sheet.waitFor();
     expect(await sheet.locator('.detail__kept').textContent()).toMatch(KEPT_NOTE);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail-kept.png` });
     await button(page, 'Close').click();
     await sheet.waitFor({ state: 'hidden' });
     await guide(page).getByRole('button', { name: 'Try again' }).click();
@@ -124,6 +129,7 @@ describe('the guide from the programmes kept on the phone', () => {
     await shown(page, 'Watch Live TV').click();
     await guideLoaded(page);
     await waitShown(page, 'The programmes could not be loaded from the decoder.');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-refused.png` });
     expect(await rowCount(page)).toBe(0);
     await button(page, 'Try again').click();
     await overlayGone(page);
