@@ -649,6 +649,23 @@ describe('kept programmes', () => {
     ]);
   });
 
+  it('kept rows read only after a quick refusal are still shown, saying since when', async () => {
+    const { cache, settleReads } = keptStore(allKept, t(10, 9, 5));
+    const dec = slowDecoder();
+    const { shared, enter } = setup({ AllChannel: channels(45) }, dec.fn as never, undefined, { cache });
+    const entered = enter();
+    dec.refuse();
+    await entered;
+    expect(rowIds(shared)).toEqual([]);
+    settleReads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([rowIds(shared).length, shared.guideRefreshing, shared.guideKeptSince]).toEqual([
+      20,
+      false,
+      t(10, 9, 5),
+    ]);
+  });
+
   it('an entry begun before the navigation with kept rows is built with them and never shows the overlay', async () => {
     const { cache, read, settleReads } = keptStore(allKept, t(10, 9, 5));
     const dec = slowDecoder();

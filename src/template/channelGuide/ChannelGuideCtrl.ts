@@ -158,20 +158,24 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     const keptRead = preparedKept ?? (kept.length ? null : (deps.cache?.read(ids, windowEnd) ?? null));
     preparedFirst = null;
     preparedKept = null;
-    let answered = false;
+    let outcome: 'asked' | 'answered' | 'refused' = 'asked';
     if (keptFailed && kept.length) {
       // Asked again: the kept rows are being refreshed once more.
       keptFailed = false;
       publish();
     }
     void keptRead?.then((found) => {
-      if (!found || answered || mine !== generation) return;
+      if (!found || outcome === 'answered' || mine !== generation) return;
       showKept(found, ids);
-      if (!fromSearch) deps.loading.hideLoading();
+      // Read after a refusal: shown all the same, saying since when.
+      if (outcome === 'refused') {
+        keptFailed = true;
+        publish();
+      } else if (!fromSearch) deps.loading.hideLoading();
     });
     try {
       const answer = await (asked ?? deps.getPrograms(ids, undefined, entryTime, windowEnd));
-      answered = true;
+      outcome = 'answered';
       if (mine !== generation) return;
       if (!Array.isArray(answer)) throw new Error('programme answer without a list');
       const groups = asChannelProgramsList(answer);
@@ -185,7 +189,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
       shared.startIndex += GETTING_PROGRAM_AMOUNT;
       log('### Program startIndex = ' + shared.startIndex);
     } catch (e) {
-      answered = true;
+      outcome = 'refused';
       if (mine === generation) {
         log('Error get programs from server ', e);
         // The kept rows stay, saying since when they are shown.
