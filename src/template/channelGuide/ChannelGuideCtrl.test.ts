@@ -530,6 +530,7 @@ function keptStore(kept: Record<number, string>, at: number) {
       }),
   );
   const cache = {
+    peek: vi.fn(() => null),
     read: read as unknown as NonNullable<GuideDeps['cache']>['read'],
     write: vi.fn(() => Promise.resolve()),
   };

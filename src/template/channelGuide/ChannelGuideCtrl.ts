@@ -43,7 +43,7 @@ export interface GuideDeps {
     ): Promise<void> | void;
   };
   /** The programmes kept on the phone; without it every row waits for the decoder. */
-  cache?: Pick<ProgrammeCache, 'read' | 'write'>;
+  cache?: Pick<ProgrammeCache, 'peek' | 'read' | 'write'>;
   /** Whether the phone is logged in to the decoder now. */
   isLoggedIn?: () => boolean;
   /** Timers that outlive the visit (the overlay after a search entry is hidden after the guide left). */
@@ -155,6 +155,9 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     const ids = page.map((c) => c.serviceId);
     const windowEnd = lastSlot();
     const asked = preparedFirst;
+    // This run's own copy first: the rows of a page it had are drawn before anything is awaited.
+    const hit = preparedKept || kept.length ? null : (deps.cache?.peek(ids, windowEnd) ?? null);
+    if (hit) showKept(hit, ids);
     const keptRead = preparedKept ?? (kept.length ? null : (deps.cache?.read(ids, windowEnd) ?? null));
     preparedFirst = null;
     preparedKept = null;
@@ -518,11 +521,6 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     shared.TimeTitle = '';
     shared.isShowDetail = false;
     fromSearch = params.fromSearch ? params : null;
-    // A first page already answered is drawn with the screen: an overlay would only flash. After
-    // a search it stays up while the watching screen opens.
-    // Kept rows are drawn at once, without the overlay, while the decoder is asked again.
-    const keptNow = prepared?.keptNow ?? null;
-    if (!(prepared?.answered || keptNow) || fromSearch) deps.loading.showLoading('Loading...');
     if (!shared.serviceIdPlaying) shared.serviceIdPlaying = 0;
 
     entryTime = prepared?.entryTime ?? clock();
@@ -531,13 +529,18 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     shared.hourSelected = slots[0];
     shared.TimeTitle = timeTitle(slots[0], entryTime);
 
+    const hasOrder = buildGuideOrder(prepared ? prepared.order : readGuideOrder(storage));
+    const firstIds = store.channels.value.slice(0, GETTING_PROGRAM_AMOUNT).map((c) => c.serviceId);
+    // Kept rows are drawn at once, without the overlay, while the decoder is asked again.
+    const keptNow = hasOrder ? (prepared?.keptNow ?? deps.cache?.peek(firstIds, lastSlot()) ?? null) : null;
+    // A first page already answered is drawn with the screen: an overlay would only flash. After
+    // a search it stays up while the watching screen opens.
+    if (!(prepared?.answered || keptNow) || fromSearch) deps.loading.showLoading('Loading...');
+
     let first = Promise.resolve();
-    if (buildGuideOrder(prepared ? prepared.order : readGuideOrder(storage))) {
+    if (hasOrder) {
       if (keptNow) {
-        showKept(
-          keptNow,
-          keptNow.groups.map((g) => g.serviceId),
-        );
+        showKept(keptNow, firstIds);
         preparedKept = null;
       }
       first = getListPrograms();

@@ -63,7 +63,7 @@ export interface GuideEntryDeps {
   storage: OrderStorage;
   getPrograms(serviceIds: number[], genres: undefined, start: number, end: number): Promise<unknown>;
   clock: () => number;
-  cache?: Pick<ProgrammeCache, 'read'>;
+  cache?: Pick<ProgrammeCache, 'peek' | 'read'>;
 }
 
 // An entry not taken by then belongs to a navigation that did not happen.
@@ -93,7 +93,10 @@ export function createGuideEntry(deps: GuideEntryDeps) {
       const page = order.channels.slice(0, GETTING_PROGRAM_AMOUNT).map((c) => c.serviceId);
       const end = slots[slots.length - 1];
       first = deps.getPrograms(page, undefined, entryTime, end).finally(() => (answered = true));
-      kept = deps.cache ? deps.cache.read(page, end).then((k) => (keptNow = k)) : null;
+      // This run's own copy needs no wait; otherwise the store is read.
+      keptNow = deps.cache?.peek(page, end) ?? null;
+      if (keptNow) kept = Promise.resolve(keptNow);
+      else if (deps.cache) kept = deps.cache.read(page, end).then((k) => (keptNow = k));
     }
     // A refusal is the screen's to handle; one never taken must not report it unhandled.
     const answer = first

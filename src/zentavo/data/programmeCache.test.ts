@@ -42,6 +42,25 @@ describe('kept programmes', () => {
     expect(names(await cache.read([1], END))).toEqual(['1:new']);
   });
 
+  it('gives this run’s own copy at once, only when it has every channel asked, in scope and covering', async () => {
+    const { cache, scope } = setup();
+    await cache.write([group(1), group(2)], END, T0);
+    expect(names(cache.peek([2, 1], END))).toEqual(['2:P2', '1:P1']);
+    expect([cache.peek([1, 3], END), cache.peek([1], END + 1)]).toEqual([null, null]);
+    scope.now = { decoder: '127.0.0.2:8080', version: '8' };
+    expect(cache.peek([1], END)).toBeNull();
+    scope.now = { decoder: '127.0.0.2:8080', version: '7' };
+    // Another run starts with nothing in memory; what it reads from the store it then has.
+    const { cache: first, store } = setup();
+    await first.write([group(1)], END, T0);
+    const second = createProgrammeCache({ store, scope: () => scope.now, log: () => {} });
+    expect(second.peek([1], END)).toBeNull();
+    await second.read([1], END);
+    expect(names(second.peek([1], END))).toEqual(['1:P1']);
+    await cache.clear();
+    expect(cache.peek([1], END)).toBeNull();
+  });
+
   it.each([
     ['another decoder', { decoder: '127.0.0.3:8080', version: '7' }],
     ['another channel-list version', { decoder: '127.0.0.2:8080', version: '8' }],

@@ -48,6 +48,8 @@ interface Entry {
 }
 
 export const MAX_KEPT_CHANNELS = 1200;
+/** Channels whose kept programmes also stay in memory for the run: the first pages of an entry. */
+export const MAX_REMEMBERED = 200;
 export const MAX_KEPT_PROGRAMS = 300;
 const READ_TIMEOUT_MS = 400;
 const META = 'meta';
@@ -75,6 +77,14 @@ export function createProgrammeCache(deps: ProgrammeCacheDeps) {
   const maxPrograms = deps.maxPrograms ?? MAX_KEPT_PROGRAMS;
   const readTimeoutMs = deps.readTimeoutMs ?? READ_TIMEOUT_MS;
   let meta: Meta | null = null;
+  // What this run wrote or read last, by channel, for an entry that cannot wait for the store.
+  const remembered = new Map<number, Entry>();
+  let rememberedScope = '';
+  const remember = (entry: Entry) => {
+    remembered.delete(entry.serviceId);
+    remembered.set(entry.serviceId, entry);
+    if (remembered.size > MAX_REMEMBERED) remembered.delete(remembered.keys().next().value as number);
+  };
   // One operation at a time: a write's order list must not be overwritten by an older one.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(op: () => Promise<T>): Promise<T> => {
@@ -101,6 +111,10 @@ export function createProgrammeCache(deps: ProgrammeCacheDeps) {
       meta = isMeta(stored) ? stored : null;
     }
     if (meta?.scope !== want) meta = await empty(want);
+    if (rememberedScope !== want) {
+      remembered.clear();
+      rememberedScope = want;
+    }
     return meta;
   }
 
@@ -129,6 +143,7 @@ export function createProgrammeCache(deps: ProgrammeCacheDeps) {
         return;
       }
       groups.push({ serviceId: id, programs: g.programs });
+      remember({ serviceId: id, until: g.until, at: g.at, programs: g.programs });
       at = Math.min(at, g.at);
     });
     if (stale.length) {
@@ -152,6 +167,7 @@ export function createProgrammeCache(deps: ProgrammeCacheDeps) {
       const programs = g.programs.filter((p) => p.end > at).slice(0, maxPrograms);
       const entry: Entry = { serviceId: g.serviceId, until: windowEnd, at, programs };
       entries.push([keyOf(g.serviceId), entry]);
+      remember(entry);
     }
     const order = [...m.order.filter((id) => !fresh.has(id)), ...fresh];
     const evicted = order.splice(0, Math.max(0, order.length - maxChannels));
@@ -161,6 +177,23 @@ export function createProgrammeCache(deps: ProgrammeCacheDeps) {
   }
 
   return {
+    /**
+     * At once, without the store: the kept groups of these channels that this run wrote or read,
+     * when it has them for every one asked and in the current scope; null otherwise.
+     */
+    peek(serviceIds: number[], windowEnd: number): KeptPage | null {
+      const s = deps.scope();
+      if (!s || scopeText(s) !== rememberedScope || serviceIds.length === 0) return null;
+      const groups: ChannelPrograms[] = [];
+      let at = Infinity;
+      for (const id of serviceIds) {
+        const e = remembered.get(id);
+        if (!e || e.until < windowEnd) return null;
+        groups.push({ serviceId: id, programs: e.programs });
+        at = Math.min(at, e.at);
+      }
+      return { groups, at };
+    },
     /** The kept groups of these channels that cover the window up to `windowEnd`; null for none. */
     read(serviceIds: number[], windowEnd: number): Promise<KeptPage | null> {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -189,6 +222,7 @@ export function createProgrammeCache(deps: ProgrammeCacheDeps) {
     },
     /** Forgets every kept programme (unpairing). */
     clear(): Promise<void> {
+      remembered.clear();
       return serial(async () => {
         meta = null;
         await store.clear();
