@@ -125,19 +125,9 @@ export const playButton = (page: Page, name: string) => button(page, 'Play ' + n
 
 /** Empties the programmes kept on the phone, so that the next entry is a first one of the day. */
 export async function forgetKeptProgrammes(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('korami-programmes');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('pages')) return (db.close(), resolve());
-          const tx = db.transaction('pages', 'readwrite');
-          tx.objectStore('pages').clear();
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => (db.close(), reject(tx.error));
-        };
-      }),
+  await page.evaluate(() =>
+    (
+      window as unknown as { __korami: { keptProgrammes: { clear(): Promise<void> } } }
+    ).__korami.keptProgrammes.clear(),
   );
 }

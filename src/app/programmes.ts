@@ -1,6 +1,7 @@
 // The app's kept programmes: IndexedDB, scoped to the decoder last started and the channel-list
 // version stored beside its list.
 import { createIndexedDbStore } from '@/platform/recordStore';
+import { isNativePlatform } from '@/platform/runtime';
 import { createProgrammeCache, type CacheScope } from '@/zentavo/data/programmeCache';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { log } from './services';
@@ -24,3 +25,8 @@ export const programmeCache = createProgrammeCache({
   scope,
   log,
 });
+
+// The browser build's test hook: `window.__korami.keptProgrammes.clear()` makes the next guide
+// entry a first one of the day.
+const hook = (globalThis as { __korami?: Record<string, unknown> }).__korami;
+if (!isNativePlatform() && hook) hook.keptProgrammes = programmeCache;
