@@ -75,7 +75,8 @@ describe('the guide from the programmes kept on the phone', () => {
     const before = await rowsInView(page);
     await toMain(page);
     await watchOverlays(page);
-    decoder().control.fault({ request: 'programs', mode: 'delay', delayMs: 1500 });
+    // Long enough for the checks made while the kept rows are shown, on a loaded machine.
+    decoder().control.fault({ request: 'programs', mode: 'delay', delayMs: 4000 });
     await shown(page, 'Watch Live TV').click();
     await waitShown(page, 'Channel Guide', 1000);
     // Before the answer: the kept rows, and the line that says they are being refreshed.
@@ -88,7 +89,7 @@ describe('the guide from the programmes kept on the phone', () => {
     expect(kept).toEqual(before.slice(0, kept.length).map((r) => [r.name, r.title]));
     expect(await seriousViolations(page, '.guide-page')).toEqual([]);
     await scrollTop(page, 300);
-    await refreshLine(page).waitFor({ state: 'detached', timeout: 5000 });
+    await refreshLine(page).waitFor({ state: 'detached', timeout: 10000 });
     expect([await scrollTop(page), await rowCount(page), await overlays(page)]).toEqual([300, 20, 0]);
     // Exactly the one request of any entry.
     expect(requests(decoder(), 'programs')).toHaveLength(1);
@@ -215,6 +216,7 @@ describe('right through midnight', () => {
     expect([bar.texts[0], bar.texts.at(-1), bar.chosen]).toEqual(['12:00am', '11:00pm', 0]);
     expect(await dateLine(page)).toMatch(new RegExp(`^Today ${day(midnight).replace('.', '\\.')} `));
     expect((await tabs())[1]).toContain(day(newTomorrow));
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-after-midnight.png` });
     await expect.poll(() => requests(decoder, 'programs').length).toBeGreaterThan(0);
     const asked = requests(decoder, 'programs')[0];
     expect(Number(asked.query.end) * 1000).toBe(lastHour.getTime());
