@@ -3,6 +3,8 @@
 // time of the clock-following tick (p95), the longest task of a fling through 300 rows, and the tap
 // on "Watch Live TV" to the first rows painted (the browser's element timing), less the programme
 // request's own time.
+// A second entry of the day (programmes kept on the phone, the decoder answering after 1.5 s):
+// the tap to the kept rows painted and to the decoder's rows in their place.
 // Run: npm run bench:guide (BENCH_CHANNELS=300,1000 BENCH_RUNS=5 BENCH_DIST=dist-bench-guide)
 import { build } from 'vite';
 import { join } from 'node:path';
@@ -11,15 +13,25 @@ import { launchBrowser, phoneContext, watchLongTasks } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { button, shown, waitShown } from '../e2e/support/flows';
-import { guideLoaded, pairToGuide } from '../e2e/support/guide';
+import { forgetKeptProgrammes, guideLoaded, pairToGuide } from '../e2e/support/guide';
+import type { RunningDecoder } from '../simulator/index';
 
 const root = join(import.meta.dirname, '..');
 const CHANNELS = (process.env.BENCH_CHANNELS || '300,1000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const TICKS = 20;
-// Only some of the measures, to iterate quicker: BENCH_ONLY=tap,tick,fling (nodes come with fling).
-const ONLY = new Set((process.env.BENCH_ONLY || 'tap,tick,fling').split(','));
-const GOALS = { nodes: 1500, tickP95: 2, longestTask: 50, paintOverRequest: 150 };
+// Only some of the measures, to iterate quicker: BENCH_ONLY=tap,second,tick,fling (nodes come with fling).
+const ONLY = new Set((process.env.BENCH_ONLY || 'tap,second,tick,fling').split(','));
+// A second entry of the day against a decoder that answers each programme request this late.
+const SLOW_ANSWER_MS = 1500;
+const GOALS = {
+  nodes: 1500,
+  tickP95: 2,
+  longestTask: 50,
+  paintOverRequest: 150,
+  keptPainted: 100,
+  inPlace: SLOW_ANSWER_MS + 150,
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) =>
@@ -147,6 +159,8 @@ async function tapToRows(
 ): Promise<{ overRequest: number; afterFrameOverRequest: number; request: number }> {
   await button(page, 'Back').click();
   await waitShown(page, 'Watch Live TV');
+  // A first entry of the day: nothing kept to draw before the answer.
+  await forgetKeptProgrammes(page);
   await page.waitForTimeout(500);
   await throttle(cdp, true);
   // First rows painted: the browser's own paint time of the first row titles (element timing,
@@ -230,6 +244,68 @@ async function tapToRows(
   };
 }
 
+/**
+ * A second entry of the day with the decoder answering late: the tap to the kept rows painted
+ * (element timing of the first rows' titles) and to the frame after the decoder's rows replaced
+ * them (the refresh line gone).
+ */
+async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder) {
+  await button(page, 'Back').click();
+  await waitShown(page, 'Watch Live TV');
+  await page.waitForTimeout(500);
+  decoder.control.fault({ request: 'programs', mode: 'delay', delayMs: SLOW_ANSWER_MS });
+  await throttle(cdp, true);
+  await page.evaluate(`(() => {
+    window.__tap = undefined;
+    window.__painted = undefined;
+    window.__inPlace = undefined;
+    const paints = new PerformanceObserver((list) => {
+      const e = list.getEntries().find((x) => x.identifier === 'bench-kept-rows');
+      if (!e || window.__painted !== undefined) return;
+      window.__painted = e.renderTime || e.loadTime;
+      paints.disconnect();
+    });
+    paints.observe({ type: 'element' });
+    let refreshing = false;
+    const obs = new MutationObserver(() => {
+      const titles = document.querySelectorAll('.guide-page .guide-row__title');
+      if (titles.length && window.__inDom2 === undefined) {
+        window.__inDom2 = performance.now();
+        for (const t of titles) t.setAttribute('elementtiming', 'bench-kept-rows');
+      }
+      const line = document.querySelector('.guide-page .guide-refresh');
+      if (line) refreshing = true;
+      else if (refreshing && window.__inPlace === undefined) {
+        obs.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (window.__inPlace = performance.now()), 0));
+      }
+    });
+    window.__inDom2 = undefined;
+    obs.observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('click', (ev) => (window.__tap = ev.timeStamp), { capture: true, once: true });
+  })()`);
+  await shown(page, 'Watch Live TV').click();
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __inPlace?: number; __painted?: number };
+      return w.__inPlace !== undefined && w.__painted !== undefined;
+    },
+    null,
+    { polling: 250, timeout: 20000 },
+  );
+  await throttle(cdp, false);
+  await guideLoaded(page);
+  decoder.control.clearFaults();
+  const r = (await page.evaluate(
+    `({ tap: window.__tap, painted: window.__painted, inPlace: window.__inPlace })`,
+  )) as {
+    tap: number;
+    painted: number;
+    inPlace: number;
+  };
+  return { painted: r.painted - r.tap, inPlace: r.inPlace - r.tap };
+}
+
 async function measure(channels: number, appDir: string) {
   // Clear of the simulator's, the start command's and the browser tests' addresses.
   const host = process.env.BENCH_HOST || '127.0.0.247';
@@ -257,6 +333,8 @@ async function measure(channels: number, appDir: string) {
     // Tap to first rows, already logged in.
     const taps = [];
     for (let i = 0; ONLY.has('tap') && i < RUNS; i++) taps.push(await tapToRows(page, cdp));
+    const seconds = [];
+    for (let i = 0; ONLY.has('second') && i < RUNS; i++) seconds.push(await secondEntry(page, cdp, decoder));
     if (process.env.BENCH_DEBUG && ONLY.has('tap')) {
       const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)));
       const mainTid = ev.find((e) => e.name === 'TimerFire')?.tid;
@@ -363,6 +441,8 @@ async function measure(channels: number, appDir: string) {
       paintOverRequest: median(taps.map((t) => t.overRequest)),
       afterFrameOverRequest: median(taps.map((t) => t.afterFrameOverRequest)),
       request: median(taps.map((t) => t.request)),
+      keptPainted: median(seconds.map((t) => t.painted)),
+      inPlace: median(seconds.map((t) => t.inPlace)),
     };
   } finally {
     await browser.close();
@@ -418,6 +498,20 @@ async function main() {
       console.log(
         `  ${'  (to the task after their frame)'.padEnd(44)}${r.afterFrameOverRequest.toFixed(0)} ms`,
       );
+    if (ONLY.has('second')) {
+      line(
+        'second entry: tap to kept rows painted',
+        `${r.keptPainted.toFixed(0)} ms`,
+        r.keptPainted <= GOALS.keptPainted,
+        `<= ${GOALS.keptPainted} ms`,
+      );
+      line(
+        `second entry: decoder rows in (at ${SLOW_ANSWER_MS} ms)`,
+        `${r.inPlace.toFixed(0)} ms`,
+        r.inPlace <= GOALS.inPlace,
+        `<= ${GOALS.inPlace} ms`,
+      );
+    }
   }
   if (failed) process.exitCode = 1;
 }

@@ -5,6 +5,7 @@ import { closeBrowser, startWorld, type Phone, type World } from './support/harn
 import { button, requests, shown, waitShown } from './support/flows';
 import {
   dateLine,
+  forgetKeptProgrammes,
   guide,
   guideLoaded,
   hourBar,
@@ -167,6 +168,8 @@ describe('programme guide', () => {
 
   it('keeps the list when a page is refused, hides the overlay and asks for the same page at the next scroll to the end', async () => {
     const { page } = phone;
+    // Nothing kept of the second page: it has no rows to show until answered.
+    await forgetKeptProgrammes(page);
     await reenter(page);
     decoder().control.fault({ request: 'programs', mode: 'fail' });
     await scrollToEnd(page);
@@ -211,6 +214,8 @@ describe('programme guide', () => {
     await button(page, 'Back').click();
     await waitShown(page, 'Watch Live TV');
     await watchOverlays();
+    // A first entry of the day: nothing kept to draw before the answer.
+    await forgetKeptProgrammes(page);
     decoder().control.fault({ request: 'programs', mode: 'delay', delayMs: 1500 });
     await shown(page, 'Watch Live TV').click();
     await waitShown(page, 'Channel Guide', 1000);
@@ -400,6 +405,7 @@ describe('guide with bad input', () => {
   const fromMain = async (page: Page) => {
     await button(page, 'Back').click();
     await waitShown(page, 'Watch Live TV');
+    await forgetKeptProgrammes(page);
   };
 
   it.each([

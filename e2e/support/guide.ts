@@ -122,3 +122,12 @@ export async function touchDrag(page: Page, x0: number, y0: number, x1: number, 
 
 /** The play button of a row by channel name. */
 export const playButton = (page: Page, name: string) => button(page, 'Play ' + name);
+
+/** Empties the programmes kept on the phone, so that the next entry is a first one of the day. */
+export async function forgetKeptProgrammes(page: Page) {
+  await page.evaluate(() =>
+    (
+      window as unknown as { __korami: { keptProgrammes: { clear(): Promise<void> } } }
+    ).__korami.keptProgrammes.clear(),
+  );
+}

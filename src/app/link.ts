@@ -10,6 +10,7 @@ import { settings } from './settings';
 import { SharedState } from './SharedState';
 import { log, navigation, platform, popups } from './services';
 import { LoadingIndicator } from './loading';
+import { programmeCache } from './programmes';
 
 /** The decoder client. */
 export const ServerDataManager = createServerDataManager({
@@ -37,4 +38,5 @@ export const PairingService = createPairingService({
   shared: SharedState,
   audio: MAudioController,
   log,
+  onUnpaired: () => void programmeCache.clear(),
 });

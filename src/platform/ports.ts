@@ -33,6 +33,14 @@ export interface KeyValueStore {
   setItems?(entries: readonly (readonly [string, string])[]): void;
 }
 
+/** An asynchronous store of structured records (IndexedDB on the phone and in the browser). */
+export interface RecordStore {
+  getMany(keys: string[]): Promise<unknown[]>;
+  setMany(entries: [string, unknown][]): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface DeviceInfo {
   /** "ios", "android" or "web". */
   platform: string;

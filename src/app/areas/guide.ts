@@ -27,6 +27,14 @@ export interface GuideArea {
   isIconPlaying: (serviceId: number) => boolean;
   getStarTime: (serviceId: number) => number;
   getEndTime: (serviceId: number) => number;
+  /** Rows drawn from the kept programmes are on their way from the decoder again. */
+  guideRefreshing: boolean;
+  /** When the kept rows shown were answered, after the decoder failed to answer again; 0 otherwise. */
+  guideKeptSince: number;
+  /** The channels whose rows are drawn from the kept programmes. */
+  keptServiceIds: ReadonlySet<number>;
+  /** Rolls the guide's hours and programmes to a new day, when the date changed. */
+  followGuideDay: () => void;
 }
 
 /** The hour bar, the selected time and the last programme summary. */
@@ -57,6 +65,8 @@ export interface TimelineArea {
 /** The channel detail sheet. */
 export interface DetailArea {
   serviceIdChannel: number;
+  /** The moment the sheet's days are counted from (its today). */
+  detailTime: number;
   todayProgramList: readonly Program[];
   tomorrowProgramList: readonly Program[];
   currentPage: number;
@@ -77,6 +87,8 @@ export interface DetailArea {
 export interface PlaybackArea {
   /** `serviceId` of the channel playing on the phone; 0 for none. */
   serviceIdPlaying: number;
+  /** The video band is open (the playing channel's row shows it only then). */
+  videoShown: boolean;
   programTitle: string;
   /** Handle of the once-a-second refresh; null when it does not run. */
   mIntervarId: TimerHandle | null;
@@ -114,6 +126,10 @@ export function initialGuideAreas(): GuideArea & TimelineArea & DetailArea & Pla
     isIconPlaying: () => false,
     getStarTime: () => 0,
     getEndTime: () => 0,
+    guideRefreshing: false,
+    guideKeptSince: 0,
+    keptServiceIds: new Set(),
+    followGuideDay: noop,
 
     mTimeBarNow: [],
     hourSelected: 0,
@@ -149,6 +165,7 @@ export function initialGuideAreas(): GuideArea & TimelineArea & DetailArea & Pla
     swipeChannelLeft: noop,
 
     serviceIdChannel: 0,
+    detailTime: 0,
     todayProgramList: [],
     tomorrowProgramList: [],
     currentPage: 0,
@@ -164,6 +181,7 @@ export function initialGuideAreas(): GuideArea & TimelineArea & DetailArea & Pla
     swipeChannelDetailLeft: noop,
 
     serviceIdPlaying: 0,
+    videoShown: false,
     programTitle: '',
     mIntervarId: null,
     listenerHasbeenSetted: false,

@@ -4,7 +4,7 @@ import type { Channel, ChannelPrograms, Program } from '@/zentavo/data';
 import { initialGuideAreas } from '@/app/areas/guide';
 import type { Visit } from '@/app/useScreen';
 import type { ChannelGuideParams } from '@/app/states';
-import { createChannelGuideCtrl, type GuideDeps, type GuideShared } from './ChannelGuideCtrl';
+import { createChannelGuideCtrl, keptStatusText, type GuideDeps, type GuideShared } from './ChannelGuideCtrl';
 import { createGuideStore } from './guideStore';
 import { createGuideEntry } from './guideEntry';
 
@@ -43,6 +43,7 @@ function setup(
   stored: Record<string, unknown> = {},
   getPrograms: ReturnType<typeof decoder> = decoder(),
   takePrepared?: GuideDeps['takePrepared'],
+  extra: Partial<Pick<GuideDeps, 'cache' | 'isLoggedIn'>> = {},
 ) {
   const values = new Map<string, unknown>(Object.entries(stored));
   const storage = {
@@ -58,7 +59,7 @@ function setup(
   shared.cancelInterval = vi.fn();
   const loading = { showLoading: vi.fn(), hideLoading: vi.fn() };
   const analytics = { trackingScreen: vi.fn() };
-  const navigation = { clearCacheAndGo: vi.fn() };
+  const navigation = { clearCacheAndGo: vi.fn(), go: vi.fn() };
   const hourBar = { slideTo: vi.fn() };
   const logs: string[] = [];
   const store = createGuideStore();
@@ -74,6 +75,7 @@ function setup(
     clock: () => Date.now(),
     log: (...a) => logs.push(a.map(String).join('')),
     takePrepared,
+    ...extra,
   });
   ctrl.attachHourBar(hourBar);
   let visit = createVisit();
@@ -250,6 +252,8 @@ describe('guide order and pages', () => {
       first,
       settled: first.then(() => undefined),
       answered,
+      kept: null,
+      keptNow: null,
     });
     const { shared, enter, loading, getPrograms } = setup({}, decoder(), take);
     const entered = enter({ fromSearch, serviceId: 2, start: 1, end: 2 });
@@ -507,5 +511,258 @@ describe('channel detail', () => {
     shared.slideHasChanged(0);
     expect(shared.currentPage).toBe(0);
     expect(new Date(ctrl.tomorrowTime()).getDate()).toBe(11);
+  });
+});
+
+/** Kept programmes in memory; `reads` settle when the test says. */
+function keptStore(kept: Record<number, string>, at: number) {
+  const reads: ((v: unknown) => void)[] = [];
+  const read = vi.fn(
+    (ids: number[]) =>
+      new Promise((resolve) => {
+        const groups = ids
+          .filter((id) => kept[id])
+          .map((serviceId) => ({
+            serviceId,
+            programs: [prog(serviceId, kept[serviceId], t(10, 14), t(10, 16))],
+          }));
+        reads.push(() => resolve(groups.length ? { groups, at } : null));
+      }),
+  );
+  const cache = {
+    peek: vi.fn(() => null),
+    read: read as unknown as NonNullable<GuideDeps['cache']>['read'],
+    write: vi.fn(() => Promise.resolve()),
+  };
+  return { cache, read, settleReads: () => reads.splice(0).forEach((r) => r(undefined)) };
+}
+
+/** A decoder whose answers come when the test says. */
+function slowDecoder(name = 'New') {
+  const pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void; ids: number[] }[] = [];
+  const fn = vi.fn(
+    (ids: number[], _genres?: undefined, _start?: number, _end?: number) =>
+      new Promise<unknown>((resolve, reject) => void pending.push({ resolve, reject, ids })),
+  );
+  const answer = () => {
+    const p = pending.shift()!;
+    p.resolve(
+      p.ids.map((serviceId) => ({ serviceId, programs: [prog(serviceId, name, t(10, 14), t(10, 16))] })),
+    );
+  };
+  const refuse = () => pending.shift()!.reject(new Error('time-out'));
+  return { fn, answer, refuse };
+}
+
+const titles = (shared: GuideShared) => shared.programOfChannel.map((g) => g.programs[0]?.name);
+const allKept = Object.fromEntries(Array.from({ length: 45 }, (_, i) => [i + 1, 'Old']));
+
+describe('kept programmes', () => {
+  it('draws the kept rows before the answer, then puts the answer in their place and keeps it', async () => {
+    const { cache, settleReads } = keptStore(allKept, t(10, 9, 5));
+    const dec = slowDecoder();
+    const { shared, enter, loading } = setup({ AllChannel: channels(45) }, dec.fn as never, undefined, {
+      cache,
+    });
+    const entered = enter();
+    settleReads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([rowIds(shared).length, titles(shared)[0], shared.guideRefreshing]).toEqual([20, 'Old', true]);
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    // Exactly the request the guide sends without kept rows.
+    expect(dec.fn).toHaveBeenCalledExactlyOnceWith(
+      channels(20).map((c) => c.serviceId),
+      undefined,
+      t(10, 14, 37, 12),
+      t(11, 23),
+    );
+    dec.answer();
+    await entered;
+    expect([rowIds(shared), new Set(titles(shared)), shared.guideRefreshing, shared.guideKeptSince]).toEqual([
+      channels(20).map((c) => c.serviceId),
+      new Set(['New']),
+      false,
+      0,
+    ]);
+    expect(cache.write).toHaveBeenCalledWith(shared.programOfChannel, t(11, 23), t(10, 14, 37, 12));
+  });
+
+  it('keeps the kept rows when the decoder fails, says since when, and refreshes them when asked again', async () => {
+    const { cache, settleReads } = keptStore(allKept, t(10, 9, 5));
+    const dec = slowDecoder();
+    const { shared, enter, ctrl, logs } = setup({ AllChannel: channels(45) }, dec.fn as never, undefined, {
+      cache,
+      isLoggedIn: () => true,
+    });
+    const entered = enter();
+    settleReads();
+    await vi.advanceTimersByTimeAsync(0);
+    dec.refuse();
+    await entered;
+    expect([titles(shared).length, shared.guideRefreshing, shared.guideKeptSince]).toEqual([
+      20,
+      false,
+      t(10, 9, 5),
+    ]);
+    expect(logs.some((l) => l.startsWith('Error get programs from server'))).toBe(true);
+    expect(keptStatusText(false, shared.guideKeptSince, t(10, 14, 40))).toBe(
+      'The decoder did not answer. Programmes as of 09:05am.',
+    );
+    expect(keptStatusText(false, shared.guideKeptSince, t(11, 0, 1))).toBe(
+      'The decoder did not answer. Programmes as of 03.10 09:05am.',
+    );
+    const again = ctrl.retry();
+    expect([shared.guideRefreshing, shared.guideKeptSince]).toEqual([true, 0]);
+    // No second read: the kept rows are on the screen already.
+    expect(cache.read).toHaveBeenCalledTimes(1);
+    dec.answer();
+    await again;
+    expect([new Set(titles(shared)), shared.startIndex, shared.keptServiceIds.size]).toEqual([
+      new Set(['New']),
+      20,
+      0,
+    ]);
+  });
+
+  it('an answer before the kept rows wins, and nothing kept is as without a store', async () => {
+    const late = keptStore(allKept, t(10, 9, 5));
+    const dec = slowDecoder();
+    const a = setup({ AllChannel: channels(45) }, dec.fn as never, undefined, { cache: late.cache });
+    const entered = a.enter();
+    dec.answer();
+    await entered;
+    late.settleReads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(titles(a.shared))).toEqual(new Set(['New']));
+
+    const none = keptStore({}, 0);
+    const b = setup({ AllChannel: channels(45) }, decoder(), undefined, { cache: none.cache });
+    const second = b.enter();
+    none.settleReads();
+    await second;
+    expect([b.loading.showLoading.mock.calls.length, b.loading.hideLoading.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
+    expect([b.shared.guideRefreshing, b.shared.guideKeptSince, rowIds(b.shared).length]).toEqual([
+      false,
+      0,
+      20,
+    ]);
+  });
+
+  it('kept rows read only after a quick refusal are still shown, saying since when', async () => {
+    const { cache, settleReads } = keptStore(allKept, t(10, 9, 5));
+    const dec = slowDecoder();
+    const { shared, enter } = setup({ AllChannel: channels(45) }, dec.fn as never, undefined, { cache });
+    const entered = enter();
+    dec.refuse();
+    await entered;
+    expect(rowIds(shared)).toEqual([]);
+    settleReads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([rowIds(shared).length, shared.guideRefreshing, shared.guideKeptSince]).toEqual([
+      20,
+      false,
+      t(10, 9, 5),
+    ]);
+  });
+
+  it('an entry begun before the navigation with kept rows is built with them and never shows the overlay', async () => {
+    const { cache, read, settleReads } = keptStore(allKept, t(10, 9, 5));
+    const dec = slowDecoder();
+    const stored = { AllChannel: channels(45) };
+    const storage = { ...KEYS, getStringArray: (key: string) => (stored as Record<string, unknown[]>)[key] };
+    const entry = createGuideEntry({ storage, getPrograms: dec.fn as never, clock: () => Date.now(), cache });
+    const begun = entry.prepare();
+    settleReads();
+    await begun.settled;
+    expect(begun.answered).toBe(false);
+    const { shared, enter, loading } = setup(stored, dec.fn as never, entry.take, { cache });
+    const entered = enter();
+    expect([titles(shared).length, titles(shared)[0], shared.guideRefreshing]).toEqual([20, 'Old', true]);
+    dec.answer();
+    await entered;
+    expect(loading.showLoading).not.toHaveBeenCalled();
+    expect([dec.fn.mock.calls.length, read.mock.calls.length, titles(shared)[0]]).toEqual([1, 1, 'New']);
+  });
+
+  it('"Try again" while not logged in enters the guide again through the navigation, asking nothing', async () => {
+    const getPrograms = vi.fn(() => Promise.reject(new Error('no address')));
+    const { enter, ctrl, navigation } = setup({ AllChannel: channels(5) }, getPrograms as never, undefined, {
+      isLoggedIn: () => false,
+    });
+    await enter();
+    await ctrl.retry();
+    expect(getPrograms).toHaveBeenCalledTimes(1);
+    expect(navigation.go).toHaveBeenCalledWith('channelGuide', {}, { rebuild: true });
+  });
+});
+
+describe('right through midnight', () => {
+  it('rolls the hours, the date line, the open sheet and the loaded pages to the new day', async () => {
+    vi.setSystemTime(t(10, 23, 59, 50));
+    const programsOf = (id: number) =>
+      id === 1
+        ? [
+            prog(1, 'Late', t(10, 23), t(11, 1)),
+            prog(1, 'Breakfast', t(11, 7), t(11, 9)),
+            prog(1, 'Lunch', t(12, 12), t(12, 13)),
+          ]
+        : [];
+    const getPrograms = decoder(programsOf);
+    const { shared, enter, ctrl } = setup({ AllChannel: channels(45) }, getPrograms);
+    await enter();
+    await ctrl.getListPrograms();
+    expect(getPrograms).toHaveBeenCalledTimes(2);
+    expect([shared.mTimeBarNow[0], shared.mTimeBarNow.at(-1)]).toEqual([t(10, 23), t(11, 23)]);
+    ctrl.getChannelDetai(1);
+    expect(shared.tomorrowProgramList.map((p) => p.name)).toEqual(['Breakfast']);
+
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect([shared.mTimeBarNow[0], shared.mTimeBarNow.at(-1), shared.nowIndex]).toEqual([
+      t(11, 0),
+      t(12, 23),
+      0,
+    ]);
+    expect(shared.TimeTitle).toBe('Today 03.11 (Wed) ');
+    // The two pages loaded are asked again for the new window, the first page first.
+    expect(getPrograms.mock.calls.slice(2).map((c) => [c[0][0], ...(c as unknown[]).slice(2)])).toEqual([
+      [1, t(11, 0), t(12, 23)],
+      [21, t(11, 0), t(12, 23)],
+    ]);
+    expect([shared.startIndex, rowIds(shared).length, shared.guideRefreshing]).toEqual([40, 40, false]);
+    // By start date: the programme begun yesterday is no longer today's.
+    expect(shared.todayProgramList.map((p) => p.name)).toEqual(['Breakfast']);
+    expect(shared.tomorrowProgramList.map((p) => p.name)).toEqual(['Lunch']);
+    expect(new Date(ctrl.tomorrowTime()).getDate()).toBe(12);
+  });
+
+  it('keeps a chosen later hour chosen, now under today, and rolls when shown again on a later day', async () => {
+    vi.setSystemTime(t(10, 23, 30));
+    const { shared, enter, ctrl, hourBar, getPrograms, leave } = setup({ AllChannel: channels(5) });
+    await enter();
+    const nine = shared.mTimeBarNow.indexOf(t(11, 9));
+    ctrl.hourBarSettled(nine);
+    expect(shared.TimeTitle).toBe('Tomorrow 03.11 (Wed) ');
+    vi.setSystemTime(t(11, 0, 5));
+    shared.followGuideDay();
+    expect([shared.mTimeBarNow[shared.nowIndex], shared.TimeTitle]).toEqual([t(11, 9), 'Today 03.11 (Wed) ']);
+    expect(hourBar.slideTo).toHaveBeenLastCalledWith(9, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getPrograms).toHaveBeenCalledTimes(2);
+    // Back from the background two days on: the chosen hour has passed, the clock is followed.
+    leave();
+    vi.setSystemTime(t(13, 8, 0));
+    ctrl.resume(createVisit().visit);
+    expect([shared.nowIndex, shared.mTimeBarNow[0], shared.hourSelected]).toEqual([0, t(13, 8), t(13, 8)]);
+  });
+
+  it('marks the playing channel only while its video is shown', async () => {
+    const { shared, enter } = setup({ AllChannel: channels(3) });
+    await enter();
+    shared.serviceIdPlaying = 2;
+    expect(shared.isIconPlaying(2)).toBe(false);
+    shared.videoShown = true;
+    expect([shared.isIconPlaying(2), shared.isIconPlaying(1)]).toEqual([true, false]);
   });
 });

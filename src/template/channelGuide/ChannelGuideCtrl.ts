@@ -1,15 +1,16 @@
 import { toRaw } from 'vue';
-import { asChannelProgramsList, type Channel, type Program } from '@/zentavo/data';
+import { asChannelProgramsList, type Channel, type ChannelPrograms, type Program } from '@/zentavo/data';
+import type { KeptPage, ProgrammeCache } from '@/zentavo/data/programmeCache';
 import type { DetailArea, GuideArea, PlaybackArea, TimelineArea } from '@/app/areas/guide';
 import type { ChannelGuideParams } from '@/app/states';
 import type { Visit } from '@/app/useScreen';
 import { ScreenNames } from '@/app/screenNames';
 import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
-import { getNumberChannel, getTodayAndTomorrowString, isNow } from './channelData';
+import { getDatetime, getNumberChannel, getTodayAndTomorrowString, isNow } from './channelData';
 import { rowsAfterRelease, withServiceId } from './guideOrder';
 import { readGuideOrder, type OrderStorage, type PreparedEntry, type StoredOrder } from './guideEntry';
 import type { GuideStore } from './guideStore';
-import { programOnAir, programSummary, type ProgramSummary } from './programSummary';
+import { clockText, programOnAir, programSummary, type ProgramSummary } from './programSummary';
 import { buildSlots, timeTitle } from './timeline';
 
 /** The shared areas the guide fills in. */
@@ -33,13 +34,33 @@ export interface GuideDeps {
   getPrograms(serviceIds: number[], genres: undefined, start: number, end: number): Promise<unknown>;
   loading: { showLoading(title: string): void; hideLoading(): void };
   analytics: { trackingScreen(name: string): void };
-  navigation: { clearCacheAndGo(state: string): Promise<void> | void };
+  navigation: {
+    clearCacheAndGo(state: string): Promise<void> | void;
+    go(
+      state: string,
+      params?: Record<string, unknown>,
+      options?: { rebuild?: boolean },
+    ): Promise<void> | void;
+  };
+  /** The programmes kept on the phone; without it every row waits for the decoder. */
+  cache?: Pick<ProgrammeCache, 'peek' | 'read' | 'write'>;
+  /** Whether the phone is logged in to the decoder now. */
+  isLoggedIn?: () => boolean;
   /** Timers that outlive the visit (the overlay after a search entry is hidden after the guide left). */
   timers: { setTimeout(cb: () => void, ms: number): unknown };
   clock: () => number;
   log: (...args: unknown[]) => void;
   /** The entry begun before the navigation for this build, if any (see guideEntry). */
   takePrepared?: () => PreparedEntry | null;
+}
+
+/** What the guide says of rows drawn from the kept programmes ("" when all are the decoder's). */
+export function keptStatusText(refreshing: boolean, since: number, now: number): string {
+  if (refreshing) return 'Updating the programmes…';
+  if (!since) return '';
+  const when =
+    new Date(since).toDateString() === new Date(now).toDateString() ? '' : `${getDatetime(since)} `;
+  return `The decoder did not answer. Programmes as of ${when}${clockText(since)}.`;
 }
 
 const MOVE_MS = 500;
@@ -63,6 +84,15 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
   let inFlight: Promise<void> | null = null;
   // The first page's answer when the entry was begun before the navigation.
   let preparedFirst: Promise<unknown> | null = null;
+  let preparedKept: Promise<KeptPage | null> | null = null;
+  // Rows answered by the decoder in this window, then rows drawn from what was kept, each kept
+  // row replaced in place when its page's answer comes.
+  let confirmed: ChannelPrograms[] = [];
+  let kept: ChannelPrograms[] = [];
+  let keptAt = 0;
+  let keptFailed = false;
+  // When each confirmed row was answered: a roll to a new day keeps them shown as of then.
+  const answeredAt = new Map<number, number>();
 
   const lastSlot = () => shared.mTimeBarNow[shared.mTimeBarNow.length - 1] ?? entryTime;
 
@@ -73,6 +103,24 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
   function setRows(list: Parameters<GuideStore['setRows']>[0]) {
     store.setRows(list);
     shared.programOfChannel = store.rows.value;
+  }
+
+  /** Draws the confirmed rows and the kept ones, and says which are kept and since when. */
+  function publish() {
+    setRows([...confirmed, ...kept]);
+    shared.guideRefreshing = kept.length > 0 && !keptFailed;
+    shared.guideKeptSince = kept.length > 0 && keptFailed ? keptAt : 0;
+    shared.keptServiceIds = new Set(kept.map((g) => g.serviceId));
+    if (shared.isShowDetail) fillDetail(shared.serviceIdChannel);
+  }
+
+  function showKept(page: KeptPage, ids: readonly number[]) {
+    const shown = new Set([...confirmed, ...kept].map((g) => g.serviceId));
+    if (ids.some((id) => shown.has(id))) return;
+    kept = [...kept, ...page.groups];
+    keptAt = kept.length === page.groups.length ? page.at : Math.min(keptAt, page.at);
+    keptFailed = false;
+    publish();
   }
 
   // ---- Channel order and pages ----
@@ -104,23 +152,55 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
 
   async function loadPage(mine: number): Promise<void> {
     const page = store.channels.value.slice(shared.startIndex, shared.startIndex + GETTING_PROGRAM_AMOUNT);
+    const ids = page.map((c) => c.serviceId);
+    const windowEnd = lastSlot();
     const asked = preparedFirst;
+    // This run's own copy first: the rows of a page it had are drawn before anything is awaited.
+    const hit = preparedKept || kept.length ? null : (deps.cache?.peek(ids, windowEnd) ?? null);
+    if (hit) showKept(hit, ids);
+    const keptRead = preparedKept ?? (kept.length ? null : (deps.cache?.read(ids, windowEnd) ?? null));
     preparedFirst = null;
+    preparedKept = null;
+    let outcome: 'asked' | 'answered' | 'refused' = 'asked';
+    if (keptFailed && kept.length) {
+      // Asked again: the kept rows are being refreshed once more.
+      keptFailed = false;
+      publish();
+    }
+    void keptRead?.then((found) => {
+      if (!found || outcome === 'answered' || mine !== generation) return;
+      showKept(found, ids);
+      // Read after a refusal: shown all the same, saying since when.
+      if (outcome === 'refused') {
+        keptFailed = true;
+        publish();
+      } else if (!fromSearch) deps.loading.hideLoading();
+    });
     try {
-      const answer = await (asked ??
-        deps.getPrograms(
-          page.map((c) => c.serviceId),
-          undefined,
-          entryTime,
-          lastSlot(),
-        ));
+      const answer = await (asked ?? deps.getPrograms(ids, undefined, entryTime, windowEnd));
+      outcome = 'answered';
       if (mine !== generation) return;
       if (!Array.isArray(answer)) throw new Error('programme answer without a list');
-      setRows([...store.rows.value, ...asChannelProgramsList(answer)]);
+      const groups = asChannelProgramsList(answer);
+      const now = clock();
+      const replaced = new Set([...ids, ...groups.map((g) => g.serviceId)]);
+      kept = kept.filter((g) => !replaced.has(g.serviceId));
+      confirmed = [...confirmed, ...groups];
+      for (const g of groups) answeredAt.set(g.serviceId, now);
+      publish();
+      void deps.cache?.write(groups, windowEnd, now);
       shared.startIndex += GETTING_PROGRAM_AMOUNT;
       log('### Program startIndex = ' + shared.startIndex);
     } catch (e) {
-      if (mine === generation) log('Error get programs from server ', e);
+      outcome = 'refused';
+      if (mine === generation) {
+        log('Error get programs from server ', e);
+        // The kept rows stay, saying since when they are shown.
+        if (kept.length) {
+          keptFailed = true;
+          publish();
+        }
+      }
     } finally {
       finishPage(mine);
     }
@@ -143,14 +223,13 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     // A new object, so the rows that show it draw again.
     const released = { ...channel, isHidden: false };
     setChannels(store.channels.value.map((c) => (c === channel ? released : c)));
-    setRows(
-      rowsAfterRelease(
-        store.rows.value,
-        serviceId,
-        (id) => !!store.channel(id)?.isFavorite,
-        (id) => !!store.channel(id)?.isHidden,
-      ),
+    confirmed = rowsAfterRelease(
+      confirmed,
+      serviceId,
+      (id) => !!store.channel(id)?.isFavorite,
+      (id) => !!store.channel(id)?.isHidden,
     );
+    publish();
     const hidden = [...shared.mListHiddenChannel];
     const at = hidden.findIndex((h) => h.serviceId === serviceId);
     if (at >= 0) hidden.splice(at, 1);
@@ -206,6 +285,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     stopFollowing =
       visit?.setInterval(() => {
         const now = clock();
+        followDay(now);
         // Written raw: the rows read it when the store says they may change, and no screen shown
         // with the guide draws from it, so a tick need not go through the reactive proxy.
         scratch.hourSelected = now;
@@ -277,11 +357,10 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     shared.isShowDetail = false;
   }
 
-  function getChannelDetai(serviceId: number) {
-    deps.analytics.trackingScreen(ScreenNames.CHANNEL_DETAIL);
-    shared.currentPage = 0;
-    shared.serviceIdChannel = serviceId;
+  /** The sheet's two days, from the channel's rows as they are now. */
+  function fillDetail(serviceId: number) {
     const now = clock();
+    shared.detailTime = now;
     const today: Program[] = [];
     const tomorrow: Program[] = [];
     for (const group of store.groups(serviceId) ?? []) {
@@ -297,17 +376,84 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     }
     shared.todayProgramList = today;
     shared.tomorrowProgramList = tomorrow;
+  }
+
+  function getChannelDetai(serviceId: number) {
+    deps.analytics.trackingScreen(ScreenNames.CHANNEL_DETAIL);
+    shared.currentPage = 0;
+    shared.serviceIdChannel = serviceId;
+    fillDetail(serviceId);
     openModal();
     shared.isOpenModel = true;
+  }
+
+  // ---- A new day ----
+
+  const dayOf = (time: number) => new Date(time).toDateString();
+
+  /** Rolls the hours, the sheet and the rows to the new day when the date changed since entry. */
+  function followDay(now = clock()) {
+    if (entryTime && dayOf(now) !== dayOf(entryTime)) rollDay(now);
+  }
+
+  function rollDay(now: number) {
+    log('guide: a new day, the hours and programmes roll to it');
+    const chosen = shared.nowIndex === 0 ? null : shared.mTimeBarNow[shared.nowIndex];
+    // Pages asked for the old window are asked again for the new one, as far as they were loaded.
+    const upTo = Math.min(
+      shared.totalChannels,
+      shared.startIndex + (kept.length ? GETTING_PROGRAM_AMOUNT : 0),
+    );
+    generation++;
+    inFlight = null;
+    preparedFirst = null;
+    preparedKept = null;
+    entryTime = now;
+    const slots = buildSlots(now);
+    shared.mTimeBarNow = slots;
+    // Every row stays shown, as kept, until its page has been answered for the new window.
+    const times = confirmed.map((g) => answeredAt.get(g.serviceId) ?? now);
+    if (kept.length) times.push(keptAt);
+    keptAt = times.length ? Math.min(...times) : now;
+    kept = [...confirmed, ...kept];
+    confirmed = [];
+    keptFailed = false;
+    shared.startIndex = 0;
+    publish();
+    const at = chosen === undefined || chosen === null ? -1 : slots.indexOf(chosen);
+    if (at > 0) {
+      shared.nowIndex = at;
+      shared.hourSelected = slots[at];
+      shared.TimeTitle = timeTitle(slots[at], now);
+    } else {
+      // The chosen hour has passed: back to the current one, following the clock.
+      if (chosen !== null && visit?.active) setIntervalProgram();
+      shared.nowIndex = 0;
+      shared.hourSelected = now;
+      titleUntil = 0;
+      followTitle(now);
+    }
+    hourBar?.slideTo(shared.nowIndex, 0);
+    store.refresh();
+    void askAgain(generation, upTo);
+  }
+
+  async function askAgain(mine: number, upTo: number) {
+    while (mine === generation && shared.startIndex < upTo) {
+      const before = shared.startIndex;
+      await getListPrograms();
+      // Refused: the kept rows stay, saying since when.
+      if (shared.startIndex === before) return;
+    }
   }
 
   const setPage = (page: number) => {
     if (shared.currentPage !== page) shared.currentPage = page;
   };
 
-  /** Noon tomorrow: a moment surely on tomorrow's date, whatever the day's length. */
+  /** Noon of the sheet's tomorrow: a moment surely on that date, whatever the day's length. */
   const tomorrowNoon = () => {
-    const d = new Date(clock());
+    const d = new Date(shared.detailTime || clock());
     return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12).getTime();
   };
 
@@ -324,7 +470,8 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
       getChannelHidden: (id: number) => !!store.channel(id)?.isHidden,
       getChannelCciURL: (id: number) => store.channel(id)?.cciURL,
       getTitleOfProgram: (id: number) => onAir(id)?.name ?? 'No Data',
-      isIconPlaying: (id: number) => id === shared.serviceIdPlaying,
+      isIconPlaying: (id: number) => shared.videoShown && id === shared.serviceIdPlaying,
+      followGuideDay: () => followDay(),
       getStarTime: (id: number) => onAir(id)?.start ?? 0,
       getEndTime: (id: number) => onAir(id)?.end ?? 0,
       getNameOfProgram,
@@ -355,10 +502,18 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     stopFollowing = null;
     const prepared = deps.takePrepared?.() ?? null;
     preparedFirst = prepared?.first ?? null;
+    preparedKept = prepared?.kept ?? null;
+    confirmed = [];
+    kept = [];
+    keptFailed = false;
+    answeredAt.clear();
     install();
     deps.analytics.trackingScreen(ScreenNames.CHANNEL_GUIDE);
     setChannels([]);
     setRows([]);
+    shared.guideRefreshing = false;
+    shared.guideKeptSince = 0;
+    shared.keptServiceIds = new Set();
     shared.startIndex = 0;
     shared.totalChannels = 0;
     shared.mTimeBarNow = [];
@@ -366,9 +521,6 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     shared.TimeTitle = '';
     shared.isShowDetail = false;
     fromSearch = params.fromSearch ? params : null;
-    // A first page already answered is drawn with the screen: an overlay would only flash. After
-    // a search it stays up while the watching screen opens.
-    if (!prepared?.answered || fromSearch) deps.loading.showLoading('Loading...');
     if (!shared.serviceIdPlaying) shared.serviceIdPlaying = 0;
 
     entryTime = prepared?.entryTime ?? clock();
@@ -377,9 +529,22 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     shared.hourSelected = slots[0];
     shared.TimeTitle = timeTitle(slots[0], entryTime);
 
+    const hasOrder = buildGuideOrder(prepared ? prepared.order : readGuideOrder(storage));
+    const firstIds = store.channels.value.slice(0, GETTING_PROGRAM_AMOUNT).map((c) => c.serviceId);
+    // Kept rows are drawn at once, without the overlay, while the decoder is asked again.
+    const keptNow = hasOrder ? (prepared?.keptNow ?? deps.cache?.peek(firstIds, lastSlot()) ?? null) : null;
+    // A first page already answered is drawn with the screen: an overlay would only flash. After
+    // a search it stays up while the watching screen opens.
+    if (!(prepared?.answered || keptNow) || fromSearch) deps.loading.showLoading('Loading...');
+
     let first = Promise.resolve();
-    if (buildGuideOrder(prepared ? prepared.order : readGuideOrder(storage))) first = getListPrograms();
-    else {
+    if (hasOrder) {
+      if (keptNow) {
+        showKept(keptNow, firstIds);
+        preparedKept = null;
+      }
+      first = getListPrograms();
+    } else {
       fromSearch = null;
       deps.loading.hideLoading();
     }
@@ -398,6 +563,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
   function resume(v: Visit) {
     visit = v;
     install();
+    followDay();
     if (shared.nowIndex === 0) checkHourBarSelect(0);
     store.refresh();
     v.onLeave(() => {
@@ -418,6 +584,20 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     swipeChannelLeft,
     getChannelDetai,
     closeModal,
+    /**
+     * "Try again" under a refused page: asked again while logged in; otherwise the guide is
+     * entered again through the navigation, so that the road to a login is taken first.
+     */
+    retry(): Promise<void> {
+      if (deps.isLoggedIn && !deps.isLoggedIn()) {
+        return Promise.resolve(deps.navigation.go('channelGuide', {}, { rebuild: true })).catch(
+          (e: unknown) => log('entering the guide again failed', e),
+        );
+      }
+      if (store.rows.value.length === 0) deps.loading.showLoading('Loading...');
+      return getListPrograms();
+    },
+    followDay,
     /** Back arrow: history cleared, main screen. */
     goBack: () => void deps.navigation.clearCacheAndGo('main'),
     attachHourBar(port: HourBarPort | null) {

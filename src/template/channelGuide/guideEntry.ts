@@ -1,4 +1,5 @@
 import { asChannelList, type Channel } from '@/zentavo/data';
+import type { KeptPage, ProgrammeCache } from '@/zentavo/data/programmeCache';
 import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
 import { ascending, guideOrder, withServiceId } from './guideOrder';
 import { buildSlots } from './timeline';
@@ -48,16 +49,21 @@ export interface PreparedEntry {
   order: StoredOrder | null;
   /** The first page's answer (it rejects as the request does); null when nothing is asked. */
   first: Promise<unknown> | null;
-  /** Resolves once the first page has been answered or refused; never rejects. */
+  /** The first page's kept rows being read; null when nothing is asked. Never rejects. */
+  kept: Promise<KeptPage | null> | null;
+  /** Resolves once the first page has been answered or refused, or its kept rows are in; never rejects. */
   settled: Promise<void>;
   /** Whether the first page has been answered, or refused, already. */
   readonly answered: boolean;
+  /** The first page's kept rows, once read. */
+  readonly keptNow: KeptPage | null;
 }
 
 export interface GuideEntryDeps {
   storage: OrderStorage;
   getPrograms(serviceIds: number[], genres: undefined, start: number, end: number): Promise<unknown>;
   clock: () => number;
+  cache?: Pick<ProgrammeCache, 'peek' | 'read'>;
 }
 
 // An entry not taken by then belongs to a navigation that did not happen.
@@ -79,27 +85,39 @@ export function createGuideEntry(deps: GuideEntryDeps) {
     const entryTime = now;
     const order = readGuideOrder(deps.storage);
     let answered = false;
+    let keptNow: KeptPage | null = null;
     let first: Promise<unknown> | null = null;
+    let kept: Promise<KeptPage | null> | null = null;
     if (order) {
       const slots = buildSlots(entryTime);
       const page = order.channels.slice(0, GETTING_PROGRAM_AMOUNT).map((c) => c.serviceId);
-      first = deps
-        .getPrograms(page, undefined, entryTime, slots[slots.length - 1])
-        .finally(() => (answered = true));
+      const end = slots[slots.length - 1];
+      first = deps.getPrograms(page, undefined, entryTime, end).finally(() => (answered = true));
+      // This run's own copy needs no wait; otherwise the store is read.
+      keptNow = deps.cache?.peek(page, end) ?? null;
+      if (keptNow) kept = Promise.resolve(keptNow);
+      else if (deps.cache) kept = deps.cache.read(page, end).then((k) => (keptNow = k));
     }
+    // A refusal is the screen's to handle; one never taken must not report it unhandled.
+    const answer = first
+      ? first.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
+    // Kept rows let the screen be built before the answer; nothing kept waits for the answer.
+    const keptIn = kept ? kept.then((k) => (k ? undefined : answer)) : answer;
     const entry: PreparedEntry = {
       entryTime,
       order,
       first,
-      // A refusal is the screen's to handle; one never taken must not report it unhandled.
-      settled: first
-        ? first.then(
-            () => undefined,
-            () => undefined,
-          )
-        : Promise.resolve(),
+      kept,
+      settled: Promise.race([answer, keptIn]),
       get answered() {
         return answered || !first;
+      },
+      get keptNow() {
+        return keptNow;
       },
     };
     held = { entry, at: entryTime };

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import { ScreenNames } from '@/app/screenNames';
+import { endBusyVisit, goToChannelGuide } from '@/template/channelGuide/guideFromProgramme';
 import type { NavigationPort } from '@/platform/ports';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { asKeywordProgramsList, type Channel, type KeywordPrograms, type Program } from '@/zentavo/data';
@@ -197,16 +198,12 @@ export function createFavouriteProgramCtrl(deps: {
     },
     leave(): void {
       generation++;
-      if (state.busy) {
-        state.busy = false;
-        state.stale = true;
-        deps.loading.hideLoading();
-      }
+      // Its answer will not come: the list is asked for again on the next visit.
+      if (endBusyVisit(state, deps.loading)) state.stale = true;
     },
     /** Opens the guide, every cached screen discarded, playing that channel. */
-    goToChannelGuide(serviceId: number, start: number, end: number): Promise<void> {
-      return deps.navigation.clearCacheAndGo('channelGuide', { fromSearch: true, serviceId, start, end });
-    },
+    goToChannelGuide: (serviceId: number, start: number, end: number): Promise<void> =>
+      goToChannelGuide(deps.navigation, serviceId, start, end),
     goBack(): void {
       deps.navigation.back();
     },

@@ -1,5 +1,6 @@
 import { shallowReactive } from 'vue';
 import { ScreenNames } from '@/app/screenNames';
+import { endBusyVisit, goToChannelGuide } from '@/template/channelGuide/guideFromProgramme';
 import type { NavigationPort } from '@/platform/ports';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import {
@@ -267,15 +268,11 @@ export function createSearchCtrl(deps: SearchDeps) {
     /** Ends the visit: a search still running is dropped with its overlay. */
     leave(): void {
       generation++;
-      if (state.busy) {
-        state.busy = false;
-        deps.loading.hideLoading();
-      }
+      endBusyVisit(state, deps.loading);
     },
     /** Opens the guide, every cached screen discarded, playing that channel. */
-    goToChannelGuide(serviceId: number, start: number, end: number): Promise<void> {
-      return deps.navigation.clearCacheAndGo('channelGuide', { fromSearch: true, serviceId, start, end });
-    },
+    goToChannelGuide: (serviceId: number, start: number, end: number): Promise<void> =>
+      goToChannelGuide(deps.navigation, serviceId, start, end),
     goBack(): void {
       deps.navigation.back();
     },

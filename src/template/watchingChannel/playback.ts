@@ -11,6 +11,7 @@ import type { SharedStateShape } from '@/app/SharedState';
 export type PlaybackShared = Pick<
   SharedStateShape,
   | 'serviceIdPlaying'
+  | 'videoShown'
   | 'programTitle'
   | 'mIntervarId'
   | 'hourSelected'
@@ -181,6 +182,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     const to = timeOr(end, () => shared.getEndTime(serviceId));
     const rect = videoRect(deps.screenWidth());
     videoOpen = true;
+    shared.videoShown = true;
     void native('playVideo', () =>
       deps.playVideo(
         path,
@@ -274,6 +276,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     exitVideo(since) {
       if (since !== undefined && since !== generation) return;
       videoOpen = false;
+      shared.videoShown = false;
       void native('exitVideo', () => deps.exitVideo());
       view.strip = false;
     },

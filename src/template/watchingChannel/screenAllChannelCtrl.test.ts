@@ -11,7 +11,10 @@ function visitOf() {
     },
     onLeave: () => {},
     setTimeout: (cb, ms) => void setTimeout(() => active && cb(), ms),
-    setInterval: () => () => {},
+    setInterval: (cb, ms) => {
+      const id = setInterval(() => active && cb(), ms);
+      return () => clearInterval(id);
+    },
     guard: (fn) => fn,
   };
   return { visit, end: () => (active = false) };
@@ -24,6 +27,7 @@ function setup(opts: { platform?: string; shared?: WatchingShared } = {}) {
     isLoadMore: vi.fn(() => true),
     getListPrograms: vi.fn(() => Promise.resolve()),
     cancelInterval: vi.fn(),
+    followGuideDay: vi.fn(),
   };
   const pauseListeners: (() => void)[] = [];
   const resumeListeners: (() => void)[] = [];
@@ -165,6 +169,23 @@ describe('leaving', () => {
     expect(shared.cancelInterval).toHaveBeenCalledOnce();
     ctrl.loadMoreProgram();
     expect(shared.getListPrograms).not.toHaveBeenCalled();
+  });
+});
+
+describe('a new day', () => {
+  it('looks for a new day when shown, built or again, and each second while the visit lasts', () => {
+    const { ctrl, shared } = setup();
+    const first = visitOf();
+    ctrl.created({ fromChannelGuide: true }, first.visit);
+    expect(shared.followGuideDay).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2000);
+    expect(shared.followGuideDay).toHaveBeenCalledTimes(3);
+    first.end();
+    vi.advanceTimersByTime(5000);
+    expect(shared.followGuideDay).toHaveBeenCalledTimes(3);
+    ctrl.shownAgain({ fromChannelGuide: true }, visitOf().visit);
+    vi.advanceTimersByTime(1000);
+    expect(shared.followGuideDay).toHaveBeenCalledTimes(5);
   });
 });
 

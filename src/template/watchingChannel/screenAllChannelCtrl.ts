@@ -38,6 +38,7 @@ export type WatchingShared = Pick<
   | 'onPause'
   | 'onResume'
   | 'listenerHasbeenSetted'
+  | 'followGuideDay'
 >;
 
 export interface WatchingDeps {
@@ -62,6 +63,8 @@ export interface WatchingDeps {
 }
 
 const DELAY_MS = 300;
+// How often the lists look whether a new day began (the guide's rows then roll to it).
+const DAY_CHECK_MS = 1000;
 
 /** The watching screen's controller; `created` binds it to a visit. */
 export function screenAllChannelCtrl(deps: WatchingDeps) {
@@ -80,6 +83,13 @@ export function screenAllChannelCtrl(deps: WatchingDeps) {
   let params: WatchingParams = { fromChannelGuide: false };
   // One way out per visit: a second tap within the delay must not navigate twice.
   let leaving = false;
+
+  // Shown across midnight, or back from the background on a later day: the lists' programmes
+  // roll to the new day with the guide's.
+  const followDay = (v: Visit) => {
+    shared.followGuideDay();
+    v.setInterval(() => shared.followGuideDay(), DAY_CHECK_MS);
+  };
 
   const later = (fn: () => void) => {
     if (visit) visit.setTimeout(fn, DELAY_MS);
@@ -101,6 +111,7 @@ export function screenAllChannelCtrl(deps: WatchingDeps) {
       deps.trackingScreen(ScreenNames.WATCHING);
       deps.showTitle(shared.programTitle);
       later(() => deps.scrollToPlaying());
+      followDay(v);
 
       const ios = deps.platform() === 'ios';
       shared.onPause = () => {
@@ -125,6 +136,7 @@ export function screenAllChannelCtrl(deps: WatchingDeps) {
       params = p;
       leaving = false;
       state.loadAllowed = true;
+      followDay(v);
     },
 
     /** Entered from the guide: back to a rebuilt guide after a moment; otherwise one step back. */

@@ -69,6 +69,8 @@ export interface PairingDeps {
   shared: { earphoneIsPlaying: boolean | undefined; deviceId: string };
   audio: { stop(): void };
   log?: (...args: unknown[]) => void;
+  /** The decoder no longer has this phone paired. */
+  onUnpaired?(): void;
 }
 
 /** The device record the decoder returned at registration, plus the decoder's gateway id. */
@@ -265,6 +267,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
     log,
     // Link loss and pause both end the login and leave for the main screen.
     onDrop: () => service.gotoMainAndLogout(),
+    onUnpaired: deps.onUnpaired,
   });
 
   // ---- login -------------------------------------------------------------------------------

@@ -135,6 +135,7 @@ describe('heartbeat', () => {
     expect(env.svc.isPaired()).toBe(false);
     expect(env.shared.earphoneIsPlaying).toBe(false);
     expect(env.deps.audio.stop).toHaveBeenCalledTimes(1);
+    expect(env.deps.onUnpaired).toHaveBeenCalledTimes(1);
     expect(env.deps.bridge.changeURLVideo).toHaveBeenCalledExactlyOnceWith('-2', 0, 0, 0);
     expect(env.nativePopups.calls.map((c) => c.args)).toEqual([
       ['Connection to the decoder has been disconnected', '', 2],

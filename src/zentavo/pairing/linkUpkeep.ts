@@ -38,6 +38,8 @@ export interface LinkUpkeepDeps {
   log: (...args: unknown[]) => void;
   /** The link has to end: a link-loss pop-up was closed, or the app went to the background. */
   onDrop(reason: 'lost' | 'pause'): void;
+  /** The decoder no longer has this phone paired: what was kept of it goes. */
+  onUnpaired?(): void;
 }
 
 export interface LinkUpkeep {
@@ -361,6 +363,11 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
       paired = value;
       native('changeURLVideo', () => bridge.changeURLVideo('-2', 0, 0, 0));
       if (value) return;
+      try {
+        deps.onUnpaired?.();
+      } catch (e) {
+        log('unpairing handler failed', describe(e));
+      }
       if (shared.earphoneIsPlaying === true) {
         shared.earphoneIsPlaying = false;
         try {

@@ -124,6 +124,7 @@ export function setup(server: Partial<PairingServer> = {}) {
       onOnline: online.on,
     },
     lifecycle: { ready: async () => {}, onPause: pause.on, onResume: resume.on },
+    onUnpaired: vi.fn(),
     timers,
     popups: { alert: popups.fn },
     navigation: {

@@ -1,0 +1,32 @@
+// The app's kept programmes: IndexedDB, scoped to the decoder last started and the channel-list
+// version stored beside its list.
+import { createIndexedDbStore } from '@/platform/recordStore';
+import { isNativePlatform } from '@/platform/runtime';
+import { createProgrammeCache, type CacheScope } from '@/zentavo/data/programmeCache';
+import { UserStorage } from '@/zentavo/pref/UserStorage';
+import { log } from './services';
+
+function scope(): CacheScope | null {
+  const version = UserStorage.getText(UserStorage.KEY_CHANNEL_LIST_VERSION);
+  const record = UserStorage.getText(UserStorage.KEY_CONNECTED_DIAL_SERVER);
+  if (!version || !record) return null;
+  try {
+    const r = JSON.parse(record) as { ipAddress?: unknown; port?: unknown } | null;
+    if (typeof r?.ipAddress !== 'string') return null;
+    return { decoder: `${r.ipAddress}:${String(r.port)}`, version };
+  } catch {
+    return null;
+  }
+}
+
+/** Programme pages kept on the phone for the guide and the screens that draw on it. */
+export const programmeCache = createProgrammeCache({
+  store: createIndexedDbStore('korami-programmes', 'pages'),
+  scope,
+  log,
+});
+
+// The browser build's test hook: `window.__korami.keptProgrammes.clear()` makes the next guide
+// entry a first one of the day.
+const hook = (globalThis as { __korami?: Record<string, unknown> }).__korami;
+if (!isNativePlatform() && hook) hook.keptProgrammes = programmeCache;
