@@ -36,5 +36,7 @@ export const PairingService = createPairingService({
   loading: LoadingIndicator,
   shared: SharedState,
   audio: MAudioController,
+  // The decoder may still stream the private audio of an earlier run to this phone.
+  onLogin: (deviceId) => MAudioController.endEarlierSession(deviceId),
   log,
 });

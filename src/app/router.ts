@@ -10,9 +10,11 @@ import {
 } from 'vue-router';
 import type { NavigationPort } from '@/platform/ports';
 import { paramsOf, PAIRING_DEFAULTS, type PairingParams } from './states';
+import { mayEnter } from './entryGuard';
 import MainPage from '@/template/main/MainPage.vue';
 
-// Every screen but main is loaded on first visit, to keep start-up small.
+// Every screen but main is loaded on first visit, to keep start-up small. A state whose screen
+// talks to the decoder opens only while logged in (see entryGuard).
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'main', component: MainPage },
   { path: '/pairing', name: 'pairing', component: () => import('@/template/pairing/PairingPage.vue') },
@@ -29,36 +31,43 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/channelGuide',
     name: 'channelGuide',
+    meta: { needsDecoder: true },
     component: () => import('@/template/channelGuide/ChannelGuidePage.vue'),
   },
   {
     path: '/screenAllChanne',
     name: 'screenAllChanne',
+    meta: { needsDecoder: true },
     component: () => import('@/template/watchingChannel/ScreenAllChannelPage.vue'),
   },
   {
     path: '/remoteControl',
     name: 'remoteControl',
+    meta: { needsDecoder: true },
     component: () => import('@/template/remoteControl/RemotePage.vue'),
   },
   {
     path: '/favoriteMenu',
     name: 'favoriteMenu',
+    meta: { needsDecoder: true },
     component: () => import('@/template/remoteControl/FavoriteMenuPage.vue'),
   },
   {
     path: '/favouriteProgram',
     name: 'favouriteProgram',
+    meta: { needsDecoder: true },
     component: () => import('@/template/favouriteProgram/FavouriteProgramPage.vue'),
   },
   {
     path: '/favouriteProgramTitle',
     name: 'favouriteProgramTitle',
+    meta: { needsDecoder: true },
     component: () => import('@/template/favouriteProgram/FavouriteProgramTitlePage.vue'),
   },
   {
     path: '/tab',
     name: 'tab',
+    meta: { needsDecoder: true },
     component: () => import('@/template/mysetting/TabsPage.vue'),
     children: [
       { path: '', redirect: '/tab/favourite-channel' },
@@ -77,9 +86,15 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/liveEarPhone',
     name: 'liveEarPhone',
+    meta: { needsDecoder: true },
     component: () => import('@/template/earPhoneTV/LiveEarPhonePage.vue'),
   },
-  { path: '/search', name: 'search', component: () => import('@/template/search/SearchPage.vue') },
+  {
+    path: '/search',
+    name: 'search',
+    meta: { needsDecoder: true },
+    component: () => import('@/template/search/SearchPage.vue'),
+  },
   { path: '/:unknown(.*)*', redirect: '/' },
 ];
 
@@ -228,10 +243,13 @@ export async function goToState(
   const state = known ? name : 'main';
   const target = known ? { name, query: paramsOf(name).encode(params) } : { path: '/' };
   const path = router.resolve(target).fullPath;
+  // Refused for a login first: nothing may be begun for the screen, its requests would go nowhere.
+  const entering = mayEnter(state);
   try {
     // Only an entry that builds the screen takes what was begun for it; a cached one resumes.
-    if (options.rebuild || clearPending || !screens.has(state)) await prepareEntry(state, params);
-    if (options.rebuild && !clearPending) {
+    if (entering && (options.rebuild || clearPending || !screens.has(state)))
+      await prepareEntry(state, params);
+    if (entering && options.rebuild && !clearPending) {
       if (state === currentName() && path === router.currentRoute.value.fullPath) {
         // Already shown with these parameters: no navigation happens, so rebuild in place.
         screens.get(state)?.rebuild();
@@ -271,6 +289,8 @@ export function clearCacheAndGo(name: string, params: Record<string, unknown> = 
   // builds the new screen and drops the old one once the new one is in: remounting the whole area
   // would make the new screen wait for that. Otherwise the area is dropped before the navigation.
   const state = router.hasRoute(name) ? name : 'main';
+  // A state waiting for a login is opened by the guard once logged in; the cache stays till then.
+  if (!mayEnter(state)) return goToState(name, params);
   const alone = ionNav !== null && state !== currentName() && screensHeld() === 1;
   if (!alone) clearPending = true;
   return goToState(name, params, { root: true });

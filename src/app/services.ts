@@ -2,6 +2,7 @@
 // tests build their own with fakes instead.
 import './boot';
 import { createPlatform } from '@/platform';
+import type { NavigationPort } from '@/platform/ports';
 import { isNativePlatform, platformName } from '@/platform/runtime';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { configureWebBridge, merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
@@ -10,7 +11,7 @@ import type { Analytics as AnalyticsService } from './analytics';
 import { SharedState } from './SharedState';
 import { createPopups } from './popups';
 import { createNavigation } from './router';
-import { openMenu } from '@/template/slideMenuDirective/menuRegistry';
+import { guardedOpen } from './pairingGuard';
 
 const log = (...args: unknown[]) => console.log(...args);
 
@@ -57,23 +58,37 @@ export const Analytics: AnalyticsService = {
     void analytics()
       .then((a) => a.init())
       .catch((e: unknown) => log('analytics failed to load', e)),
+  // A screen may report before the start-up's init has run (it waits for the first paint); init
+  // is once only, so the report never goes out unconfigured.
   trackingScreen: (name) =>
     void analytics()
-      .then((a) => a.trackingScreen(name))
+      .then((a) => {
+        a.init();
+        a.trackingScreen(name);
+      })
       .catch((e: unknown) => log('analytics failed to load', e)),
 };
 
 type Link = typeof import('./link');
 let linkLoad: Promise<Link> | undefined;
+let linkLoaded: Link | undefined;
 
 /** The decoder link (client, pairing service, private audio), loaded once on first need. */
 export function link(): Promise<Link> {
   // A failed load (a flaky web view) is tried again at the next use.
-  linkLoad ??= import('./link').catch((e: unknown) => {
-    linkLoad = undefined;
-    throw e;
-  });
+  linkLoad ??= import('./link').then(
+    (l) => (linkLoaded = l),
+    (e: unknown) => {
+      linkLoad = undefined;
+      throw e;
+    },
+  );
   return linkLoad;
+}
+
+/** Whether the phone is logged in to a decoder (never before the link has loaded: no login yet). */
+export function isLoggedIn(): boolean {
+  return linkLoaded?.PairingService.isLogin() === true;
 }
 
 /** Starts loading the decoder link once the first screen has painted. */
@@ -97,8 +112,19 @@ export const MAudioController = {
   stop: () => void link().then((l) => l.MAudioController.stop()),
 };
 
-// The app may start on any screen with a menu, before the main screen installs this.
-SharedState.showMenu = openMenu;
+/**
+ * The pairing guard toward `state` (Wi-Fi, silent login, else the search and the pairing screen
+ * with `state` as destination); opens it with `params` and `options` once logged in.
+ */
+export function openGuarded(
+  state: string,
+  params: Record<string, unknown> = {},
+  options: Parameters<NavigationPort['go']>[2] = {},
+): Promise<void> {
+  return guardedOpen({ network: platform.network, pairing: PairingService, navigation, log }, state, () =>
+    navigation.go(state, params, options),
+  );
+}
 
 export { merovint, phoneCallTrap, SharedState, settings, log };
 export { Analytics as analytics };
