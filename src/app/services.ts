@@ -10,7 +10,7 @@ import { settings } from './settings';
 import type { Analytics as AnalyticsService } from './analytics';
 import { SharedState } from './SharedState';
 import { createPopups } from './popups';
-import { createNavigation } from './router';
+import { createNavigation } from './nav/navigation';
 import { guardedOpen } from './pairingGuard';
 
 const log = (...args: unknown[]) => console.log(...args);
