@@ -8,7 +8,7 @@ import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { merovint } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import { SharedState } from './SharedState';
-import { log, navigation, platform, popups } from './services';
+import { log, navigation, platform, popups } from './base';
 import { LoadingIndicator } from './loading';
 
 /** The decoder client. */

@@ -1,40 +1,18 @@
 // The app's singletons, created once and wired to the platform. Screens import from here;
 // tests build their own with fakes instead.
-import './boot';
-import { createPlatform } from '@/platform';
-import type { NavigationPort } from '@/platform/ports';
 import { isNativePlatform, platformName } from '@/platform/runtime';
-import { UserStorage } from '@/zentavo/pref/UserStorage';
-import { configureWebBridge, merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
+import type { NavigationPort } from '@/platform/ports';
+import { merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import type { Analytics as AnalyticsService } from './analytics';
 import { SharedState } from './SharedState';
-import { createPopups } from './popups';
-import { createNavigation } from './nav/navigation';
 import { guardedOpen } from './pairingGuard';
+import { log, navigation, platform, popups } from './base';
+import { isState } from './nav/navigation';
 
-const log = (...args: unknown[]) => console.log(...args);
-
-// The browser's decoder search probes the decoders named in the settings.
-configureWebBridge({ decoders: () => settings.decoders });
-
-/** The platform's ports (Capacitor on the phone, browser APIs otherwise). */
-export const platform = createPlatform();
-// Before any screen can read it: on the phone the store is the in-memory copy of the preferences.
-UserStorage.useStore(platform.store);
-
-/** Screen navigation for services and screens. */
-export const navigation = createNavigation(() => {
-  if (isNativePlatform())
-    void import('@capacitor/app')
-      .then(({ App }) => App.exitApp())
-      .catch((e: unknown) => log('quitting failed', e));
-  // A browser tab cannot be closed by the page.
-  else log('quit: not possible in a browser, staying');
-});
-
-/** Modal pop-ups of the app. */
-export const popups = createPopups();
+export { navigation, platform, popups, isState };
+/** "android", "ios" or "web". */
+export { platformName };
 
 let analyticsLoad: Promise<AnalyticsService> | undefined;
 

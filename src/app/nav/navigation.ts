@@ -122,6 +122,11 @@ export function goBackToMain(): void {
   else void goToState('main', {}, { root: true });
 }
 
+/** Whether a state of that name exists. */
+export function isState(name: string): boolean {
+  return router.hasRoute(name);
+}
+
 /** The state shown and its decoded parameters. */
 export function currentState(): { name: string; params: object } {
   const name = currentName();
