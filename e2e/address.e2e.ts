@@ -10,6 +10,7 @@ import {
   menuEntry,
   pairThroughSystemSettings,
   requests,
+  setHidden,
   shown,
   tvPassword,
   waitShown,
@@ -130,6 +131,24 @@ describe('screens opened by their address', () => {
     await button(page, 'Close').click();
     await remoteShown(page);
     decoder.control.clearLog();
+    await key(page, 'Power').click();
+    await expect.poll(() => keysSent(decoder)).toEqual([409]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a screen of the decoder opened by its address while the app runs logged out logs in again first', async () => {
+    const decoder = world.decoders[0];
+    const { page, errors } = await load(paired, world.app.url, '#/remoteControl');
+    await remoteShown(page);
+    // The app in the background drops the link: the main screen, logged out.
+    await setHidden(page, true);
+    await waitShown(page, 'Watch Live TV');
+    await setHidden(page, false);
+    decoder.control.clearLog();
+    await page.evaluate(() => (location.hash = '#/remoteControl'));
+    await remoteShown(page);
+    expect(requests(decoder, 'login')).toHaveLength(1);
     await key(page, 'Power').click();
     await expect.poll(() => keysSent(decoder)).toEqual([409]);
     expect(errors).toEqual([]);
