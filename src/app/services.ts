@@ -16,7 +16,7 @@ export { platformName };
 
 let analyticsLoad: Promise<AnalyticsService> | undefined;
 
-// Reporting loads with the first report (after the main screen's first frame): it is no part of
+// Reporting loads with the first report (after the first screen's first frame): it is no part of
 // what start-up has to show. Calls keep their order, since each waits on the same load.
 function analytics(): Promise<AnalyticsService> {
   analyticsLoad ??= import('./analytics')
@@ -78,7 +78,7 @@ export function loadLinkSoon(): void {
   );
 }
 
-/** What the main screen and the side menus use of the pairing service, loading it on first use. */
+/** What the main screen, the side menus and the entry guard use of the pairing service, loading it on first use. */
 export const PairingService = {
   autoConnectServer: () => link().then((l) => l.PairingService.autoConnectServer()),
   searchSTB: () => link().then((l) => l.PairingService.searchSTB()),
