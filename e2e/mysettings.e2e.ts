@@ -116,10 +116,8 @@ describe('my settings with 60 channels', () => {
     expect(await Promise.all(['FavoriteChannel', 'HiddenChannel'].map((k) => storedText(page, k)))).toEqual(
       before,
     );
-    // The screen asked the decoder for nothing.
-    expect(
-      world.decoders[0].control.requestLog().filter((e) => /^programs|^channels/.test(e.request)),
-    ).toEqual([]);
+    // The screen asked the decoder for nothing (the reload's login syncs the channel list).
+    expect(world.decoders[0].control.requestLog().filter((e) => /^programs/.test(e.request))).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -188,6 +186,8 @@ describe('my settings with 60 channels', () => {
         ['AllChannel', 'FavoriteChannel', 'HiddenChannel'].map((k) => localStorage.getItem(k)),
       );
     const before = await snapshot();
+    // The reload logs in again; its channel-list sync fails, so what is stored stays as it is.
+    world.decoders[0].control.fault({ request: 'channels', mode: 'fail' });
     await reloadOnFavourites(page);
 
     const fav = await readTab(page);

@@ -3,9 +3,23 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from '@/App.vue';
 import { router } from '@/app/router';
-import { loadLinkSoon, navigation } from '@/app/services';
+import {
+  Analytics,
+  isLoggedIn,
+  loadLinkSoon,
+  log,
+  MAudioController,
+  navigation,
+  openGuarded,
+  phoneCallTrap,
+  platform,
+  SharedState,
+} from '@/app/services';
 import { installBackKey } from '@/app/backKey';
 import { lazyLoadingController } from '@/app/overlays';
+import { installEntryGuard } from '@/app/entryGuard';
+import { startShell } from '@/app/shell';
+import { openMenu } from '@/template/slideMenuDirective/menuRegistry';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,6 +32,24 @@ const app = createApp(App).use(IonicVue, {
   swipeBackEnabled: false,
   hardwareBackButton: true,
 });
+const afterFirstPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+// The app-wide start-up, whatever screen comes first (a reload or a link may start the app on any
+// of them); its analytics and call registration wait for the first screen's paint.
+startShell({
+  lifecycle: {
+    ready: () => Promise.all([platform.lifecycle.ready(), router.isReady()]).then(afterFirstPaint),
+  },
+  browser: platform.browser,
+  analytics: Analytics,
+  phoneCallTrap,
+  audio: MAudioController,
+  shared: SharedState,
+  showMenu: openMenu,
+  log,
+});
+// Before the router's first navigation: the app may start on any screen's address.
+installEntryGuard(router, { isLoggedIn, openGuarded, log });
 app.use(router);
 // The phone's back key follows the screen rule from the first screen on, whichever it is (an open
 // pop-up, sheet or side menu still closes first).

@@ -9,7 +9,7 @@ import {
 import { initialRemoteMenuArea, type RemoteMenuArea } from './areas/remote';
 import { initialEarphoneArea, type EarphoneArea } from './areas/earphone';
 
-/** The app-wide operations the main screen installs. */
+/** The app-wide operations the shell installs at start-up (app/shell.ts). */
 export interface ShellArea {
   /** Slides in the side menu of the screen with that menu identifier. */
   showMenu: (idd: string) => void;
@@ -32,7 +32,7 @@ const noop = () => {};
 /** The values every area has before its screen installs its own. */
 export function initialSharedState(): SharedStateShape {
   return {
-    // Replaced by the main screen's controller at start-up.
+    // Replaced by the shell at start-up, before any screen is built.
     showMenu: noop,
     openUrl: noop,
     phoneStateChange: noop,

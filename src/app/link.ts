@@ -8,7 +8,7 @@ import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { merovint } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import { SharedState } from './SharedState';
-import { log, navigation, platform, popups } from './services';
+import { log, navigation, platform, popups } from './base';
 import { LoadingIndicator } from './loading';
 import { programmeCache } from './programmes';
 
@@ -37,6 +37,8 @@ export const PairingService = createPairingService({
   loading: LoadingIndicator,
   shared: SharedState,
   audio: MAudioController,
+  // The decoder may still stream the private audio of an earlier run to this phone.
+  onLogin: (deviceId) => MAudioController.endEarlierSession(deviceId),
   log,
   onUnpaired: () => void programmeCache.clear(),
 });

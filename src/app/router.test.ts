@@ -156,4 +156,25 @@ describe('screen states', () => {
     expect(moving.seen).toEqual([false, true]);
     expect(router.currentRoute.value.name).toBe('versionCheck');
   });
+
+  it('a state refused for a login begins nothing, rebuilds nothing and drops no screen', async () => {
+    const { installEntryGuard } = await import('./entryGuard');
+    const openGuarded = vi.fn();
+    const uninstall = installEntryGuard(router, { isLoggedIn: () => false, openGuarded, log: vi.fn() });
+    const preparer = vi.fn();
+    setEntryPreparer('channelGuide', preparer);
+    await goToState('systemSetting');
+    const moving = outletDrops();
+    await goToState('channelGuide', { serviceId: 5 }, { rebuild: true });
+    await clearCacheAndGo('channelGuide');
+    await new Promise((r) => setTimeout(r, 0));
+    moving.stop();
+    uninstall();
+    expect(preparer).not.toHaveBeenCalled();
+    expect(takeRebuildRequest('channelGuide')).toBe(false);
+    expect(moving.seen).toEqual([]);
+    expect(router.currentRoute.value.name).toBe('systemSetting');
+    expect(openGuarded).toHaveBeenCalledTimes(2);
+    expect(openGuarded).toHaveBeenCalledWith('channelGuide', expect.objectContaining({ serviceId: 5 }));
+  });
 });

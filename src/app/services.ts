@@ -1,43 +1,22 @@
 // The app's singletons, created once and wired to the platform. Screens import from here;
 // tests build their own with fakes instead.
-import './boot';
-import { createPlatform } from '@/platform';
 import { isNativePlatform, platformName } from '@/platform/runtime';
-import { UserStorage } from '@/zentavo/pref/UserStorage';
-import { configureWebBridge, merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
+import type { NavigationPort } from '@/platform/ports';
+import { merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import type { Analytics as AnalyticsService } from './analytics';
 import { SharedState } from './SharedState';
-import { createPopups } from './popups';
-import { createNavigation } from './router';
-import { openMenu } from '@/template/slideMenuDirective/menuRegistry';
+import { guardedOpen } from './pairingGuard';
+import { log, navigation, platform, popups } from './base';
+import { isState } from './nav/navigation';
 
-const log = (...args: unknown[]) => console.log(...args);
-
-// The browser's decoder search probes the decoders named in the settings.
-configureWebBridge({ decoders: () => settings.decoders });
-
-/** The platform's ports (Capacitor on the phone, browser APIs otherwise). */
-export const platform = createPlatform();
-// Before any screen can read it: on the phone the store is the in-memory copy of the preferences.
-UserStorage.useStore(platform.store);
-
-/** Screen navigation for services and screens. */
-export const navigation = createNavigation(() => {
-  if (isNativePlatform())
-    void import('@capacitor/app')
-      .then(({ App }) => App.exitApp())
-      .catch((e: unknown) => log('quitting failed', e));
-  // A browser tab cannot be closed by the page.
-  else log('quit: not possible in a browser, staying');
-});
-
-/** Modal pop-ups of the app. */
-export const popups = createPopups();
+export { navigation, platform, popups, isState };
+/** "android", "ios" or "web". */
+export { platformName };
 
 let analyticsLoad: Promise<AnalyticsService> | undefined;
 
-// Reporting loads with the first report (after the main screen's first frame): it is no part of
+// Reporting loads with the first report (after the first screen's first frame): it is no part of
 // what start-up has to show. Calls keep their order, since each waits on the same load.
 function analytics(): Promise<AnalyticsService> {
   analyticsLoad ??= import('./analytics')
@@ -57,23 +36,37 @@ export const Analytics: AnalyticsService = {
     void analytics()
       .then((a) => a.init())
       .catch((e: unknown) => log('analytics failed to load', e)),
+  // A screen may report before the start-up's init has run (it waits for the first paint); init
+  // is once only, so the report never goes out unconfigured.
   trackingScreen: (name) =>
     void analytics()
-      .then((a) => a.trackingScreen(name))
+      .then((a) => {
+        a.init();
+        a.trackingScreen(name);
+      })
       .catch((e: unknown) => log('analytics failed to load', e)),
 };
 
 type Link = typeof import('./link');
 let linkLoad: Promise<Link> | undefined;
+let linkLoaded: Link | undefined;
 
 /** The decoder link (client, pairing service, private audio), loaded once on first need. */
 export function link(): Promise<Link> {
   // A failed load (a flaky web view) is tried again at the next use.
-  linkLoad ??= import('./link').catch((e: unknown) => {
-    linkLoad = undefined;
-    throw e;
-  });
+  linkLoad ??= import('./link').then(
+    (l) => (linkLoaded = l),
+    (e: unknown) => {
+      linkLoad = undefined;
+      throw e;
+    },
+  );
   return linkLoad;
+}
+
+/** Whether the phone is logged in to a decoder (never before the link has loaded: no login yet). */
+export function isLoggedIn(): boolean {
+  return linkLoaded?.PairingService.isLogin() === true;
 }
 
 /** Starts loading the decoder link once the first screen has painted. */
@@ -85,7 +78,7 @@ export function loadLinkSoon(): void {
   );
 }
 
-/** What the main screen and the side menus use of the pairing service, loading it on first use. */
+/** What the main screen, the side menus and the entry guard use of the pairing service, loading it on first use. */
 export const PairingService = {
   autoConnectServer: () => link().then((l) => l.PairingService.autoConnectServer()),
   searchSTB: () => link().then((l) => l.PairingService.searchSTB()),
@@ -97,8 +90,19 @@ export const MAudioController = {
   stop: () => void link().then((l) => l.MAudioController.stop()),
 };
 
-// The app may start on any screen with a menu, before the main screen installs this.
-SharedState.showMenu = openMenu;
+/**
+ * The pairing guard toward `state` (Wi-Fi, silent login, else the search and the pairing screen
+ * with `state` as destination); opens it with `params` and `options` once logged in.
+ */
+export function openGuarded(
+  state: string,
+  params: Record<string, unknown> = {},
+  options: Parameters<NavigationPort['go']>[2] = {},
+): Promise<void> {
+  return guardedOpen({ network: platform.network, pairing: PairingService, navigation, log }, state, () =>
+    navigation.go(state, params, options),
+  );
+}
 
 export { merovint, phoneCallTrap, SharedState, settings, log };
 export { Analytics as analytics };

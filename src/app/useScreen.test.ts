@@ -4,9 +4,9 @@
 // and "go rebuilt" builds only the screen it names. The cases run in order on one app, each from
 // where the one before left it, as a user walks the screens.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, inject } from 'vue';
+import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { IonicVue, IonApp, IonPage, IonRouterOutlet } from '@ionic/vue';
+import { IonicVue, IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/vue';
 
 // Live timers of the test screens, by screen.
 const live = new Map<number, string>();
@@ -54,7 +54,7 @@ vi.mock('@/template/remoteControl/RemotePage.vue', () => ({ default: testPage('r
 vi.mock('@/template/setting/SystemSettingPage.vue', () => ({ default: testPage('systemSetting') }));
 
 const { useScreen } = await import('./useScreen');
-const { router, shell, bindIonNav, createNavigation } = await import('./router');
+const { router, shell, bindIonRouter, createNavigation } = await import('./router');
 const navigation = createNavigation(() => {});
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
@@ -66,7 +66,7 @@ const shown = () =>
 
 const App = defineComponent({
   setup() {
-    bindIonNav(inject('navManager', null));
+    bindIonRouter(useIonRouter());
     return () => h(IonApp, null, () => (shell.outletShown ? h(IonRouterOutlet) : null));
   },
 });

@@ -5,7 +5,7 @@ import { getCurrentInstance, inject, onBeforeUnmount, provide, watch, type Injec
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { realTimers, type TimerPort } from '@/platform/ports';
-import { registerScreen, takeRebuildRequest } from './router';
+import { registerScreen, takeRebuildRequest } from './nav/screenRegistry';
 import { paramsOf } from './states';
 
 /** One visit of a screen: from an entry to its leave. */

@@ -3,7 +3,28 @@
 // keyword favourites use them. Lists are assigned whole and never made deeply reactive.
 import type { TimerHandle } from '@/platform/ports';
 import type { Channel, ChannelPrograms, Program } from '@/zentavo/data/records';
-import type { ProgramSummary } from '@/template/channelGuide/programSummary';
+
+/** The programme summary of one channel at one selected time. */
+export interface ProgramSummary {
+  nameProgram: string;
+  /** Clock texts of the programme's start and end ("" with no programme). */
+  start: string;
+  end: string;
+  /** Month, day and short weekday of the start, e.g. "03.05 Tue". */
+  futureDay: string;
+  percentProgress: number;
+  /** On air: start text, progress bar, end text. */
+  isShowProgressProgram: boolean;
+  /** Later: one line "03.05 Tue | 02:00pm-03:00pm". */
+  isFutureProgram: boolean;
+  isShowPlayIcon: boolean;
+  isNoProgramInformation: boolean;
+  /** Start and end of the programme shown (ms), 0 with none: the progress bar runs between them. */
+  startTime: number;
+  endTime: number;
+  /** The clock time before which this summary cannot change (the slot kept). */
+  until: number;
+}
 
 /** The guide's channel order and its loaded programme groups. */
 export interface GuideArea {

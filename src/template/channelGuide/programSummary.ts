@@ -1,4 +1,5 @@
 import type { ChannelPrograms, Program } from '@/zentavo/data';
+import type { ProgramSummary } from '@/app/areas/guide';
 import {
   getDatetime,
   getDayOfWeekString,
@@ -11,27 +12,7 @@ import {
 // What a row shows for its channel at the selected time. Pure, so a row recomputes it on each
 // clock tick without touching shared state, and the watching screen draws its rows the same way.
 
-/** The programme summary of one channel at one selected time. */
-export interface ProgramSummary {
-  nameProgram: string;
-  /** Clock texts of the programme's start and end ("" with no programme). */
-  start: string;
-  end: string;
-  /** Month, day and short weekday of the start, e.g. "03.05 Tue". */
-  futureDay: string;
-  percentProgress: number;
-  /** On air: start text, progress bar, end text. */
-  isShowProgressProgram: boolean;
-  /** Later: one line "03.05 Tue | 02:00pm-03:00pm". */
-  isFutureProgram: boolean;
-  isShowPlayIcon: boolean;
-  isNoProgramInformation: boolean;
-  /** Start and end of the programme shown (ms), 0 with none: the progress bar runs between them. */
-  startTime: number;
-  endTime: number;
-  /** The clock time before which this summary cannot change (the slot kept). */
-  until: number;
-}
+export type { ProgramSummary };
 
 /** Local clock text of a time, e.g. "02:05pm". */
 export function clockText(time: number): string {

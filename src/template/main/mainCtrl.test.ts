@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definitions';
 import type { ConnectionType } from '@/platform/ports';
-import { initialSharedState, type SharedStateShape } from '@/app/SharedState';
 import type { SearchOutcome } from '@/app/pairingGuard';
 import { takeSearch } from '@/app/pairingHandoff';
 import {
@@ -13,20 +11,10 @@ import {
   type MainCtrlDeps,
 } from './mainCtrl';
 
-function fakeTrap() {
-  const callbacks: ((s: CallState) => void)[] = [];
-  const trap: PhoneCallTrap = { onCall: (cb) => void callbacks.push(cb) };
-  // The native side answers the oldest registration once, as the real service does.
-  const fire = (s: CallState) => callbacks.shift()?.(s);
-  return { trap, callbacks, fire };
-}
-
 function setup(
   opts: { connection?: ConnectionType; loggedIn?: boolean; search?: () => Promise<SearchOutcome> } = {},
 ) {
   const events: string[] = [];
-  const shared: SharedStateShape = initialSharedState();
-  const calls = fakeTrap();
   const deps = {
     lifecycle: { ready: () => Promise.resolve().then(() => void events.push('ready')) },
     network: { getConnectionType: vi.fn(async () => opts.connection ?? 'wifi') },
@@ -42,78 +30,23 @@ function setup(
       go: vi.fn(async (state: string) => void events.push(`go:${state}`)),
       clearCacheAndGo: vi.fn(async (state: string) => void events.push(`clearCacheAndGo:${state}`)),
     },
-    browser: { open: vi.fn(async () => {}) },
-    analytics: {
-      init: vi.fn(() => void events.push('init')),
-      trackingScreen: vi.fn((name: string) => void events.push(`track:${name}`)),
-    },
-    phoneCallTrap: calls.trap,
-    audio: { stop: vi.fn() },
-    shared,
+    analytics: { trackingScreen: vi.fn((name: string) => void events.push(`track:${name}`)) },
+    shared: { openUrl: vi.fn() },
     homeUrl: 'https://tv.example.com/home',
-    showMenu: vi.fn(),
     log: vi.fn((..._args: unknown[]) => {}),
   } satisfies MainCtrlDeps;
   const ctrl = createMainCtrl(deps);
-  return { ctrl, deps, shared, events, calls };
+  return { ctrl, deps, events };
 }
 
 describe('mainCtrl start-up', () => {
-  it('after platform-ready: analytics init, main report, earphone flag, call registration, operations', async () => {
-    const { ctrl, deps, shared, events, calls } = setup();
+  it('reports the main screen after platform-ready and talks to no decoder', async () => {
+    const { ctrl, deps, events } = setup();
     expect(events).toEqual([]);
     await ctrl.ready;
-    expect(events).toEqual(['ready', 'init', 'track:Main Screen']);
-    expect(shared.earphoneIsPlaying).toBe(false);
-    expect(calls.callbacks).toHaveLength(1);
-    shared.showMenu('mainidd');
-    expect(deps.showMenu).toHaveBeenCalledWith('mainidd');
-    // Start-up talks to no decoder.
+    expect(events).toEqual(['ready', 'track:Main Screen']);
     expect(deps.pairing.autoConnectServer).not.toHaveBeenCalled();
     expect(deps.pairing.searchSTB).not.toHaveBeenCalled();
-  });
-
-  it('keeps an earphone flag that is already set and adds no second call registration when rebuilt', async () => {
-    const first = setup();
-    await first.ctrl.ready;
-    first.shared.earphoneIsPlaying = true;
-    const again = createMainCtrl({ ...first.deps });
-    await again.ready;
-    expect(first.shared.earphoneIsPlaying).toBe(true);
-    expect(first.calls.callbacks).toHaveLength(1);
-  });
-});
-
-describe('mainCtrl phone calls', () => {
-  it.each([
-    ['RINGING', true, false, 1],
-    ['OFFHOOK', true, false, 1],
-    ['IDLE', true, true, 0],
-    ['RINGING', false, false, 0],
-  ] as const)(
-    '%s with earphone playing=%s leaves it %s and stops audio %i time(s)',
-    async (state, playing, after, stops) => {
-      const { ctrl, deps, shared, calls } = setup();
-      await ctrl.ready;
-      shared.earphoneIsPlaying = playing;
-      calls.fire(state);
-      expect(shared.earphoneIsPlaying).toBe(after);
-      expect(deps.audio.stop).toHaveBeenCalledTimes(stops);
-      // Registered again for the next event.
-      expect(calls.callbacks).toHaveLength(1);
-    },
-  );
-
-  it('re-registers even when stopping the audio throws', async () => {
-    const { ctrl, deps, shared, calls } = setup();
-    await ctrl.ready;
-    deps.audio.stop.mockImplementation(() => {
-      throw new Error('native gone');
-    });
-    shared.earphoneIsPlaying = true;
-    calls.fire('RINGING');
-    expect(shared.earphoneIsPlaying).toBe(false);
-    expect(calls.callbacks).toHaveLength(1);
   });
 });
 
@@ -127,7 +60,7 @@ describe('mainCtrl entries', () => {
       expect(deps.pairing.showPhoneNetworkError).toHaveBeenCalledTimes(1);
       expect(deps.pairing.autoConnectServer).not.toHaveBeenCalled();
       expect(deps.navigation.go).not.toHaveBeenCalled();
-      expect(deps.browser.open).not.toHaveBeenCalled();
+      expect(deps.shared.openUrl).not.toHaveBeenCalled();
     },
   );
 
@@ -178,43 +111,11 @@ describe('mainCtrl entries', () => {
     },
   );
 
-  it('home page opens the configured address in the browser and reports it, without the decoder', async () => {
+  it('home page opens the configured address through the shared operation, without the decoder', async () => {
     const { ctrl, deps } = setup();
     await ctrl.ready;
     await ctrl.mMenuClick(MENU_HOME_PAGE);
-    expect(deps.analytics.trackingScreen).toHaveBeenLastCalledWith('Korami TV HomePage');
-    expect(deps.browser.open).toHaveBeenCalledWith('https://tv.example.com/home');
+    expect(deps.shared.openUrl).toHaveBeenCalledWith('https://tv.example.com/home');
     expect(deps.pairing.autoConnectServer).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['', 0],
-    [undefined, 0],
-    ['javascript:alert(1)', 0],
-    ['http://tv.example.com/', 1],
-  ])('openUrl(%s) reports the view and opens only web addresses', async (url, opened) => {
-    const { ctrl, deps } = setup();
-    await ctrl.ready;
-    ctrl.openUrl(url);
-    expect(deps.analytics.trackingScreen).toHaveBeenLastCalledWith('Korami TV HomePage');
-    expect(deps.browser.open).toHaveBeenCalledTimes(opened);
-  });
-
-  it('a browser that fails to open is only logged', async () => {
-    const { ctrl, deps } = setup();
-    await ctrl.ready;
-    const failure = new Error('no browser');
-    deps.browser.open.mockRejectedValueOnce(failure);
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      ctrl.openUrl('https://tv.example.com/');
-      await new Promise((r) => setTimeout(r, 0));
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-    expect(deps.log).toHaveBeenCalledWith('browser loaderror', 'https://tv.example.com/', failure);
-    expect(deps.log).not.toHaveBeenCalledWith('browser loadstop', expect.anything());
-    expect(unhandled).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,5 @@
-import type { BrowserPort, LifecyclePort } from '@/platform/ports';
-import { isHttpUrl } from '@/platform/safeUrl';
-import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definitions';
+import type { LifecyclePort, NavigationPort } from '@/platform/ports';
 import type { SharedStateShape } from '@/app/SharedState';
-import type { NavigationPort } from '@/platform/ports';
 import { guardedOpen, type GuardDeps } from '@/app/pairingGuard';
 import { ScreenNames } from '@/app/screenNames';
 
@@ -20,76 +17,25 @@ const TARGETS: Record<number, string> = {
 export interface MainCtrlDeps extends GuardDeps {
   lifecycle: Pick<LifecyclePort, 'ready'>;
   navigation: Pick<NavigationPort, 'go' | 'clearCacheAndGo'>;
-  browser: BrowserPort;
-  analytics: { init(): void; trackingScreen(name: string): void };
-  phoneCallTrap: PhoneCallTrap;
-  audio: { stop(): void };
-  shared: SharedStateShape;
+  analytics: { trackingScreen(name: string): void };
+  shared: Pick<SharedStateShape, 'openUrl'>;
   /** The operator's home page; empty when not configured. */
   homeUrl: string;
-  /** Opens the side menu of the screen with that menu identifier. */
-  showMenu: (idd: string) => void;
 }
 
 export interface MainCtrl {
-  /** Settles once the start-up steps after platform-ready have run. */
+  /** Settles once the screen's report after platform-ready has gone. */
   ready: Promise<void>;
   /** Handles a tap on a main-screen entry (one of the MENU_ indices). Never rejects. */
   mMenuClick(index: number): Promise<void>;
-  /** Reports the home-page view and opens an http(s) address in the phone's browser. */
-  openUrl(url?: string): void;
-  /** Registers for the next phone-call event (at most one registration is outstanding). */
-  phoneStateChange(): void;
 }
 
-// A rebuilt main screen must not stack a second registration on the native call service.
-const outstanding = new WeakSet<PhoneCallTrap>();
-
-/** Builds the main screen's controller and runs its start-up once the platform is ready. */
+/**
+ * Builds the main screen's controller: its entries and its screen report. The app-wide start-up
+ * (phone calls, shared flags and operations) is the shell's, whatever screen the app opens on.
+ */
 export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
   const { shared, log } = deps;
-
-  const quietly = (what: string, step: () => void) => {
-    try {
-      step();
-    } catch (e) {
-      log(what, 'failed', e);
-    }
-  };
-
-  function onCallState(state: CallState) {
-    outstanding.delete(deps.phoneCallTrap);
-    quietly('phone call handling', () => {
-      log('phone call state', state);
-      if ((state === 'RINGING' || state === 'OFFHOOK') && shared.earphoneIsPlaying) {
-        shared.earphoneIsPlaying = false;
-        deps.audio.stop();
-      }
-    });
-    shared.phoneStateChange();
-  }
-
-  function phoneStateChange() {
-    if (outstanding.has(deps.phoneCallTrap)) return;
-    quietly('phone call registration', () => {
-      deps.phoneCallTrap.onCall(onCallState);
-      outstanding.add(deps.phoneCallTrap);
-    });
-  }
-
-  function openUrl(url?: string) {
-    quietly('home page report', () => deps.analytics.trackingScreen(ScreenNames.HOME_PAGE));
-    if (!url) return;
-    if (!isHttpUrl(url)) {
-      log('openUrl: not a web address, not opened');
-      return;
-    }
-    log('browser loadstart', url);
-    deps.browser.open(url).then(
-      () => log('browser loadstop', url),
-      (e: unknown) => log('browser loaderror', url, e),
-    );
-  }
 
   async function mMenuClick(index: number): Promise<void> {
     if (index === MENU_HOME_PAGE) {
@@ -114,24 +60,24 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
     } catch (e) {
       log('connection type unavailable', e);
     }
-    if (connection !== 'wifi') quietly('phone network pop-up', () => deps.pairing.showPhoneNetworkError());
-    else shared.openUrl(deps.homeUrl);
+    try {
+      if (connection !== 'wifi') deps.pairing.showPhoneNetworkError();
+      else shared.openUrl(deps.homeUrl);
+    } catch (e) {
+      log('home page entry failed', e);
+    }
   }
 
   const ready = deps.lifecycle
     .ready()
     .catch((e: unknown) => log('platform ready failed', e))
     .then(() => {
-      quietly('analytics', () => {
-        deps.analytics.init();
+      try {
         deps.analytics.trackingScreen(ScreenNames.MAIN);
-      });
-      if (shared.earphoneIsPlaying === undefined) shared.earphoneIsPlaying = false;
-      shared.phoneStateChange = phoneStateChange;
-      phoneStateChange();
-      shared.openUrl = openUrl;
-      shared.showMenu = deps.showMenu;
+      } catch (e) {
+        log('analytics failed', e);
+      }
     });
 
-  return { ready, mMenuClick, openUrl, phoneStateChange };
+  return { ready, mMenuClick };
 }

@@ -1,8 +1,7 @@
 // The hand-off wired to the app's decoder client, bridge, private audio and router. Only lazily
 // loaded screens (the guide) import this: it pulls in the decoder link.
-import { Capacitor } from '@capacitor/core';
 import { realTimers } from '@/platform/ports';
-import { log, merovint, navigation, SharedState } from '@/app/services';
+import { log, merovint, navigation, platformName, SharedState } from '@/app/services';
 import { MAudioController, ServerDataManager } from '@/app/link';
 import { VIDEO_PORT } from '@/zentavo/server/ServerDataManager';
 import { installPlayback, type Playback, type PlaybackDeps } from './playback';
@@ -19,7 +18,7 @@ export function appPlaybackDeps(): PlaybackDeps {
     timers: realTimers,
     // The web view's width in CSS pixels, as the native player's rectangle is given.
     screenWidth: () => globalThis.innerWidth || globalThis.screen?.width || 0,
-    platform: () => Capacitor.getPlatform(),
+    platform: platformName,
     log,
   };
 }

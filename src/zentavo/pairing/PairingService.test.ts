@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PairingServer } from './PairingService';
+import { createPairingService, type PairingServer } from './PairingService';
 import { beat, DECODER, flush, GWID, heartbeat, loggedIn, setup, track, type Env } from './pairingFakes';
 
 beforeEach(() => {
@@ -335,6 +335,29 @@ describe('login', () => {
     heartbeat(env).mockResolvedValue({ err: 0, items: [{ type: 30, data: '7' }] });
     await beat();
     expect(env.server.getChannels).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits for the login work with the first sync; a failing one still completes the login', async () => {
+    for (const onLogin of [
+      vi.fn(async (_id: string) => {}),
+      vi.fn((_id: string) => Promise.reject(new Error('refused'))),
+    ]) {
+      let release: () => void = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      const env = setup();
+      const svc = createPairingService({ ...env.deps, onLogin: (id) => gate.then(() => onLogin(id)) });
+      const r = track(svc.prepareConnectServer(DECODER));
+      await flush();
+      expect(r.state).toBe('pending');
+      expect(env.overlay.text).not.toBeNull();
+      release();
+      await flush();
+      expect(r.state).toBe('resolved');
+      expect(onLogin).toHaveBeenCalledExactlyOnceWith('dev-1');
+      expect(env.overlay.text).toBeNull();
+      svc.dispose();
+      env.svc.dispose();
+    }
   });
 
   it('a drop during the first sync leaves the result pending and the overlay down', async () => {

@@ -68,6 +68,8 @@ export interface PairingDeps {
   loading: { showLoading(title: string): void; hideLoading(): void };
   shared: { earphoneIsPlaying: boolean | undefined; deviceId: string };
   audio: { stop(): void };
+  /** Work of each granted login that the screen it opens relies on; awaited with the first channel-list sync. */
+  onLogin?: (deviceId: string) => Promise<unknown> | unknown;
   log?: (...args: unknown[]) => void;
   /** The decoder no longer has this phone paired. */
   onUnpaired?(): void;
@@ -307,14 +309,17 @@ export function createPairingService(deps: PairingDeps): PairingService {
         sendStatisticsOnce();
         pIsLogin = true;
         const session = upkeep.start(shared.deviceId);
-        const sync = upkeep.checkChListVersion() ?? Promise.resolve();
-        return sync
-          .catch((e: unknown) => log('first channel-list sync failed; the heartbeat will retry', describe(e)))
-          .then(() => {
-            // Dropped meanwhile (pause, link loss): the main screen is already on its way.
-            if (!upkeep.current(session)) return pending();
-            hideOverlay();
-          });
+        const sync = (upkeep.checkChListVersion() ?? Promise.resolve()).catch((e: unknown) =>
+          log('first channel-list sync failed; the heartbeat will retry', describe(e)),
+        );
+        const onLogin = attempt(() => Promise.resolve(deps.onLogin?.(shared.deviceId))).catch((e: unknown) =>
+          log('login work failed', describe(e)),
+        );
+        return Promise.all([sync, onLogin]).then(() => {
+          // Dropped meanwhile (pause, link loss): the main screen is already on its way.
+          if (!upkeep.current(session)) return pending();
+          hideOverlay();
+        });
       }),
       live(at, 'login', (e: unknown) => {
         log('login failed', describe(e));

@@ -47,6 +47,21 @@ describe('MAudioController', () => {
     expect(calls.filter((c) => c === 'stop')).toHaveLength(2);
   });
 
+  it("ends an earlier run's session once, and not after a start of this run", async () => {
+    const { ctrl, calls, server } = setup();
+    await ctrl.endEarlierSession('dev-1');
+    await ctrl.endEarlierSession('dev-1');
+    expect(calls).toEqual(['stopreq 3 dev-1']);
+    const started = setup();
+    started.ctrl.start();
+    await flush();
+    await started.ctrl.endEarlierSession('dev-1');
+    expect(started.server.stopPrivateAudio).not.toHaveBeenCalled();
+    // A refused stop is only logged.
+    vi.mocked(server.stopPrivateAudio).mockRejectedValueOnce({ err: -1 });
+    await expect(setup().ctrl.endEarlierSession('d')).resolves.toBeUndefined();
+  });
+
   it.each([[[]], [null], [{ screens: [1] }], [['x']]])(
     'does nothing further for a screen list %j',
     async (screens) => {

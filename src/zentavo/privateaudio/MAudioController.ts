@@ -15,6 +15,11 @@ export interface MAudioController {
   stop(): void;
   /** Sets the phone's device identifier ("0" when empty) and hands it to the native player. */
   setDeviceID(deviceId?: string | null): void;
+  /**
+   * Ends the private audio the decoder may still stream to this phone from an earlier run of the
+   * app (reloaded, or killed while playing). Once per run, and never after a start of this run.
+   */
+  endEarlierSession(deviceId: string): Promise<void>;
 }
 
 export const STREAM_PATH = '/pa';
@@ -30,6 +35,7 @@ export function createMAudioController(deps: {
   let initialized = false;
   let screenId = -1;
   let deviceId = '0';
+  let earlierEnded = false;
 
   // Native calls are fire-and-forget; a failing or missing native side must not surface.
   const native = (name: string, call: () => Promise<unknown> | undefined) => {
@@ -69,6 +75,21 @@ export function createMAudioController(deps: {
         deps.server.stopPrivateAudio(screenId, deviceId).catch((e: unknown) => log('stop request failed', e));
       }
       native('stop', () => deps.bridge.stop());
+    },
+    endEarlierSession(id) {
+      if (initialized || earlierEnded) return Promise.resolve();
+      earlierEnded = true;
+      return deps.server
+        .getAllScreen()
+        .then((screens) => {
+          const screen = Array.isArray(screens) ? Number.parseInt(String(screens[0]), 10) : NaN;
+          if (!Number.isFinite(screen)) return;
+          return deps.server.stopPrivateAudio(screen, id || '0');
+        })
+        .then(
+          () => undefined,
+          (e: unknown) => log('ending an earlier session failed', e),
+        );
     },
     setDeviceID(id) {
       deviceId = id ? String(id) : '0';

@@ -1,8 +1,24 @@
 // The remote's favourite menu: six shortcut entries split over two lists of rows (the carousel's
 // and the ones the user took off). Rows hold two entries, packed left to right; only the last may
 // hold one.
-import type { FavoriteMenu, FavoriteMenuRow } from '@/app/areas/remote';
 import { KEY_CODES } from './keys';
+
+/** One entry of the remote's favourite menu, as stored (members in this order). */
+export interface FavoriteMenu {
+  /** Entry id, 0–5. */
+  id: number;
+  /** Label under the entry. */
+  text: string;
+  /** Image on the carousel at rest and in the editor's favourite list ("_favorite" variant). */
+  img: string;
+  /** Plain image: in the editor's available list and while pressed on the carousel. */
+  bg: string;
+  /** Key code sent when tapped, as stored. */
+  key: number;
+}
+
+/** A row of one or two entries; only a list's last row may hold one. */
+export type FavoriteMenuRow = FavoriteMenu[];
 
 export const MENU_ID = 0;
 export const CHGUIDE_ID = 1;

@@ -1,7 +1,6 @@
 import type { DevicePort, HttpPort, HttpRequest, HttpResponse, TimerPort } from '@/platform/ports';
 import { realTimers } from '@/platform/ports';
 import type { MerovintPlugin, VideoEventListener } from '@/plugins/merovint-plugin/definitions';
-import type { Settings } from '@/app/settings';
 import { HttpError, NetworkError, TimeoutError, TransportError } from './errors';
 
 /** The fixed user path segment of every user and device path. */
@@ -151,7 +150,8 @@ export interface ServerDataManagerDeps {
   http: HttpPort;
   bridge: MerovintPlugin;
   device: DevicePort;
-  settings: Pick<Settings, 'statisticsAddress' | 'statisticsUser' | 'statisticsPassword'>;
+  /** Where the statistics record goes, and its credential (deployment settings). */
+  settings: { statisticsAddress: string; statisticsUser: string; statisticsPassword: string };
   log?: (...a: unknown[]) => void;
   /** Request time-out; tests shorten it. */
   timeoutMs?: number;
