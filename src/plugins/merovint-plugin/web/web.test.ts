@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '@/platform/browser';
-import { MerovintWeb, UUID_KEY } from './index';
+import { AUDIO_START_TIMEOUT_MS, MerovintWeb, UUID_KEY } from './index';
 import { createCallTrap, createWebPhoneCallTrap } from './phoneCall';
 import { clockText } from './video';
 
@@ -254,7 +254,10 @@ describe('private audio', () => {
     const web = new MerovintWeb({ log: quiet });
     await web.setDeviceID('0');
     await web.setScreenID(1);
-    await web.start('/pa', '192.168.1.20', 18050);
+    const started = web.start('/pa', '192.168.1.20', 18050);
+    await vi.waitFor(() => expect(document.querySelector('audio')).not.toBeNull());
+    document.querySelector('audio')!.dispatchEvent(new Event('playing'));
+    await started;
     expect(web.audioSource).toBe('http://192.168.1.20:18050/pa');
     expect(document.querySelector('audio')!.getAttribute('src')).toBe('http://192.168.1.20:18050/pa');
     expect([web.deviceId, web.screenId]).toEqual(['0', 1]);
@@ -262,6 +265,31 @@ describe('private audio', () => {
     expect(web.audioSource).toBeNull();
     expect(document.querySelector('audio')).toBeNull();
     await expect(web.stop()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['the stream fails', (a: HTMLAudioElement) => a.dispatchEvent(new Event('error')), /failed to play/],
+    ['a stop comes first', (_a: HTMLAudioElement, web: MerovintWeb) => void web.stop(), /stopped before/],
+    ['no sound comes in time', () => vi.advanceTimersByTime(AUDIO_START_TIMEOUT_MS), /no sound in time/],
+  ])('a start is refused when %s', async (_case, act, message) => {
+    vi.useFakeTimers();
+    // A stream still buffering: play() neither resolves nor fires "playing".
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockReturnValue(new Promise(() => {}));
+    try {
+      const web = new MerovintWeb({ log: quiet });
+      const started = web.start('/pa', '192.168.1.20', 18050);
+      const outcome = started.then(
+        () => 'played',
+        (e: Error) => e.message,
+      );
+      await vi.waitFor(() => expect(document.querySelector('audio')).not.toBeNull());
+      act(document.querySelector('audio')!, web);
+      expect(await outcome).toMatch(message);
+      await web.stop();
+    } finally {
+      play.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('refuses an address that would change the stream host', async () => {
