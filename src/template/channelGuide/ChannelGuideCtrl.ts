@@ -121,6 +121,8 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
       log('### Program startIndex = ' + shared.startIndex);
     } catch (e) {
       if (mine === generation) log('Error get programs from server ', e);
+      // The channel to watch is not in the guide: a watching screen would only say "No Data".
+      if (mine === generation) fromSearch = null;
     } finally {
       finishPage(mine);
     }
