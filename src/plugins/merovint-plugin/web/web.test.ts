@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '@/platform/browser';
 import { AUDIO_START_TIMEOUT_MS, MerovintWeb, UUID_KEY } from './index';
 import { createCallTrap, createWebPhoneCallTrap } from './phoneCall';
-import { clockText } from './video';
+import { clockText, VIDEO_FAILED } from './video';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -228,6 +228,24 @@ describe('video player', () => {
 
     await web.exitVideo();
     expect(player()).toBeNull();
+  });
+
+  it('says in the band that a stream cannot be played, until a new stream plays', async () => {
+    const web = new MerovintWeb({ log: quiet });
+    await web.playVideo('http://192.168.1.20:38550/live/1', 5, 0, 72, 390, 220, 'News', 0, 0);
+    const status = () => player()!.querySelector('[role="status"]')!.textContent;
+    const video = player()!.querySelector('video')!;
+    expect(status()).toBe('');
+    video.dispatchEvent(new Event('error'));
+    expect(status()).toBe(VIDEO_FAILED);
+    // The title and controls stay.
+    expect(player()!.textContent).toContain('News');
+    await web.changeURLVideo('http://192.168.1.20:38550/live/2', 'Sport', 0, 0);
+    expect(status()).toBe('');
+    video.dispatchEvent(new Event('error'));
+    video.dispatchEvent(new Event('playing'));
+    expect(status()).toBe('');
+    await web.exitVideo();
   });
 
   it('refuses a stream that is not http(s)', async () => {
