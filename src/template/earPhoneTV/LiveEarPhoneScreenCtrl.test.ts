@@ -414,6 +414,13 @@ describe('LiveEarPhoneScreenCtrl', () => {
     await s.started(false);
     expect(s.v.switchMessage).toBe('');
     expect(s.shared.earphoneIsPlaying).toBe(false);
+    // A blocked channel replaces the message with its own reading of the switch.
+    s.ctrl.earphoneTVSwitchReleased();
+    await s.started(false);
+    s.last.blocked = { channels: [{ serviceId: 1004 }] };
+    await wait(3000);
+    await wait(3000);
+    expect(s.v).toMatchObject({ switchDisabled: true, switchMessage: '' });
   });
 
   it.each([

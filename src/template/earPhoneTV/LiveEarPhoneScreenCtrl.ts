@@ -311,6 +311,8 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
 
   function drawDisabled(): void {
     view.switchDisabled = isCurrentBlocked();
+    // An earlier failed start is old news once the channel cannot be heard at all.
+    if (view.switchDisabled) view.switchMessage = '';
   }
 
   // A failed or unreadable answer before any timer runs: the timer starts anyway, so the screen
