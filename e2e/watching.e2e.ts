@@ -169,7 +169,8 @@ describe('watching a channel on the phone', () => {
   it('a stream that cannot be played says so in the band, under its title and controls', async () => {
     const { page } = phone;
     decoder().control.fault({ request: 'video', mode: 'fail', count: 5 });
-    const [row] = await playableGuideRows(page);
+    // A channel not played before in this browser, so no cached stream stands in for the answer.
+    const row = (await playableGuideRows(page))[3];
     await button(page, row.action).click();
     await waitWatching(page);
     const band = page.locator('.merovint-video');

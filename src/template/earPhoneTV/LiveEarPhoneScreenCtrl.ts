@@ -140,14 +140,14 @@ let startsMade = 0;
  */
 export async function earphoneOn(
   shared: EarphoneFlags,
-  audio: { start(): Promise<boolean> | void; stop(): void },
+  audio: { start(): Promise<boolean>; stop(): void },
 ): Promise<'playing' | 'failed' | 'overtaken'> {
   const mine = ++startsMade;
   shared.earphoneIsPlaying = true;
   shared.earphoneConnecting = true;
   let played = false;
   try {
-    played = (await audio.start()) === true;
+    played = await audio.start();
   } catch {
     played = false;
   }
@@ -165,7 +165,7 @@ export interface LiveEarPhoneDeps {
     getPlayBackContent(): Promise<unknown>;
     getPresentProgram(serviceIds: number[]): Promise<unknown>;
   };
-  audio: { start(): Promise<boolean> | void; stop(): void; setDeviceID(deviceId?: string | null): void };
+  audio: { start(): Promise<boolean>; stop(): void; setDeviceID(deviceId?: string | null): void };
   shared: EarphoneFlags & { deviceId: string };
   /** The stored favourite channels ("FavoriteChannel"). */
   favourites: () => unknown;
