@@ -23,15 +23,18 @@ afterEach(async () => {
 });
 afterAll(() => closeBrowser());
 
-/** A fresh phone paired from "Earphone TV", on the earphone screen. The decoder's clock can be held. */
+/**
+ * A fresh phone paired from "Earphone TV", on the earphone screen. The decoder's clock is held at
+ * the start, so the programme on air read once stays on air for the test, whatever the hour.
+ */
 async function onEarphone(opts: PhoneOptions = {}) {
-  let held: number | null = null;
-  world = await startWorld({ decoders: [{ now: () => held ?? Date.now() }] });
+  const held = Date.now();
+  world = await startWorld({ decoders: [{ now: () => held }] });
   const [decoder] = world.decoders;
   const phone = await world.open(opts);
   await watchPage(phone.page);
   await pairIntoEarphone(phone.page, decoder);
-  return { decoder, ...phone, holdClock: (t: number | null) => (held = t) };
+  return { decoder, ...phone };
 }
 
 const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
@@ -215,8 +218,8 @@ describe('earphone TV screen', () => {
   });
 
   it('follows recordings, media files, VOD titles, and keeps its view for widgets and unknown content', async () => {
-    const { decoder, page, holdClock } = await onEarphone();
-    holdClock(Date.now());
+    // The held clock keeps the recording's played time where it was set.
+    const { decoder, page } = await onEarphone();
     decoder.control.setPlayback({ type: 'pvr', content: { duration: 5_400_000, mediaTime: 2_700_000 } });
     await waitShown(page, 'Recorded: Planet Oceans', 8000);
     await waitShown(page, '00:00');
@@ -224,7 +227,6 @@ describe('earphone TV screen', () => {
     expect(await progress(page)).toBe('50');
     for (const name of ['All ages', 'Age 7+', 'Age 12+', 'Age 15+', 'Age 19+', 'HD', 'SD', 'Favourite'])
       expect(await image(page, name).count()).toBe(0);
-    holdClock(null);
 
     decoder.control.setPlayback({ type: 'media' });
     await waitShown(page, 'Holiday video.mp4', 8000);
@@ -342,9 +344,7 @@ describe('earphone TV screen', () => {
   });
 
   it('failures leave the screen as it was and working, with no overlay left up', async () => {
-    const { decoder, page, errors, holdClock } = await onEarphone();
-    // The decoder's clock held: the programme on air stays the one read here, whatever the hour.
-    holdClock(Date.now());
+    const { decoder, page, errors } = await onEarphone();
     const title = decoder.control.state().onAir.program!.name;
     await waitShown(page, title);
     // A failed first request: an empty content area, and the screen keeps asking until it is answered.
