@@ -136,10 +136,10 @@ async function main() {
       return { blocked: n('blocked'), content: n('content'), present: n('present'), stop: n('audioStop') };
     };
     // One start first: from then on a stop tells the decoder too.
-    await page.getByRole('button', { name: 'Earphone TV OFF' }).click();
-    await page.getByRole('button', { name: 'Earphone TV ON' }).waitFor();
-    await page.getByRole('button', { name: 'Earphone TV ON' }).click();
-    await page.getByRole('button', { name: 'Earphone TV OFF' }).waitFor();
+    await page.getByRole('switch', { name: 'Earphone TV OFF' }).click();
+    await page.getByRole('switch', { name: 'Earphone TV ON' }).waitFor();
+    await page.getByRole('switch', { name: 'Earphone TV ON' }).click();
+    await page.getByRole('switch', { name: 'Earphone TV OFF' }).waitFor();
     decoder.control.tune(sids[0]);
     await refresh(page, true);
     const load = {
@@ -151,8 +151,8 @@ async function main() {
     } as Record<string, [Record<string, number>, Record<string, number>]>;
     decoder.control.tune(sids[1]);
     await refresh(page, true);
-    await page.getByRole('button', { name: 'Earphone TV OFF' }).click();
-    await page.getByRole('button', { name: 'Earphone TV ON' }).waitFor();
+    await page.getByRole('switch', { name: 'Earphone TV OFF' }).click();
+    await page.getByRole('switch', { name: 'Earphone TV ON' }).waitFor();
     load['channel, switch on'] = [await perRefresh(true), { blocked: 1, content: 1, present: 1, stop: 0 }];
 
     const p95 = percentile(playback, 95);

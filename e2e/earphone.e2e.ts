@@ -7,6 +7,7 @@ import {
   audioState,
   backToMain,
   earphoneSwitch,
+  nextPlaybackAnswer,
   openEarphone,
   pairIntoEarphone,
   watchPage,
@@ -22,15 +23,18 @@ afterEach(async () => {
 });
 afterAll(() => closeBrowser());
 
-/** A fresh phone paired from "Earphone TV", on the earphone screen. The decoder's clock can be held. */
+/**
+ * A fresh phone paired from "Earphone TV", on the earphone screen. The decoder's clock is held at
+ * the start, so the programme on air read once stays on air for the test, whatever the hour.
+ */
 async function onEarphone(opts: PhoneOptions = {}) {
-  let held: number | null = null;
-  world = await startWorld({ decoders: [{ now: () => held ?? Date.now() }] });
+  const held = Date.now();
+  world = await startWorld({ decoders: [{ now: () => held }] });
   const [decoder] = world.decoders;
   const phone = await world.open(opts);
   await watchPage(phone.page);
   await pairIntoEarphone(phone.page, decoder);
-  return { decoder, ...phone, holdClock: (t: number | null) => (held = t) };
+  return { decoder, ...phone };
 }
 
 const pad3 = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
@@ -58,17 +62,22 @@ const playing = (page: Page) =>
       (window as unknown as { __korami: { shared: { earphoneIsPlaying: boolean } } }).__korami.shared
         .earphoneIsPlaying,
   );
-/** Waits for the next playback answer the phone receives, and its handling. */
-async function nextRefresh(decoder: RunningDecoder, page: Page) {
-  const n = requests(decoder, 'content').length;
-  await expect.poll(() => requests(decoder, 'content').length, { timeout: 8000 }).toBeGreaterThan(n);
-  await page.waitForTimeout(300);
-}
-/** Starts the sound and waits until the phone plays the stream. */
+/** Starts the sound: the switch says ON once the phone plays the stream, not before. */
 async function switchOn(page: Page) {
-  await button(page, 'Earphone TV OFF').click();
-  await waitShown(page, 'Earphone TV ON');
+  await earphoneSwitch(page, 'Earphone TV OFF').click();
+  await earphoneSwitch(page, 'Earphone TV ON').waitFor({ timeout: 20000 });
+  expect((await audioState(page))?.paused).toBe(false);
+  expect(await earphoneSwitch(page).getAttribute('aria-checked')).toBe('true');
   await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 10000 }).toBeGreaterThan(0.3);
+}
+/** The repeating timers alive in the page (recorded by `watchPage`). */
+const intervals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size);
+/** A stretch of the page's time with the decoder's heartbeat as its end mark (20 s between two). */
+async function runPastHeartbeat(decoder: RunningDecoder, page: Page) {
+  const beats = requests(decoder, 'heartbeat').length;
+  await page.clock.runFor(21_000);
+  await expect.poll(() => requests(decoder, 'heartbeat').length).toBeGreaterThan(beats);
 }
 
 describe('earphone TV screen', () => {
@@ -134,7 +143,7 @@ describe('earphone TV screen', () => {
     expect(audio.src).toBe(`http://${decoder.host}:18050/pa`);
     expect(decoder.control.state().privateAudio).toHaveLength(1);
     // On: the refreshes stop nothing.
-    await nextRefresh(decoder, page);
+    await nextPlaybackAnswer(page);
     expect(requests(decoder, 'audioStop')).toHaveLength(0);
     // The lock screen shows what plays.
     const { onAir } = decoder.control.state();
@@ -160,8 +169,9 @@ describe('earphone TV screen', () => {
     expect(requests(decoder, 'audio')).toHaveLength(1);
 
     // Off: the decoder is told and the player stops.
-    await button(page, 'Earphone TV ON').click();
+    await earphoneSwitch(page, 'Earphone TV ON').click();
     await waitShown(page, 'Earphone TV OFF');
+    expect(await earphoneSwitch(page).getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => requests(decoder, 'audioStop').length).toBeGreaterThan(0);
     expect(requests(decoder, 'audioStop')[0].query).toEqual({ deviceId: await deviceId(page) });
     expect(await audioState(page)).toBeNull();
@@ -208,8 +218,8 @@ describe('earphone TV screen', () => {
   });
 
   it('follows recordings, media files, VOD titles, and keeps its view for widgets and unknown content', async () => {
-    const { decoder, page, holdClock } = await onEarphone();
-    holdClock(Date.now());
+    // The held clock keeps the recording's played time where it was set.
+    const { decoder, page } = await onEarphone();
     decoder.control.setPlayback({ type: 'pvr', content: { duration: 5_400_000, mediaTime: 2_700_000 } });
     await waitShown(page, 'Recorded: Planet Oceans', 8000);
     await waitShown(page, '00:00');
@@ -217,7 +227,6 @@ describe('earphone TV screen', () => {
     expect(await progress(page)).toBe('50');
     for (const name of ['All ages', 'Age 7+', 'Age 12+', 'Age 15+', 'Age 19+', 'HD', 'SD', 'Favourite'])
       expect(await image(page, name).count()).toBe(0);
-    holdClock(null);
 
     decoder.control.setPlayback({ type: 'media' });
     await waitShown(page, 'Holiday video.mp4', 8000);
@@ -240,8 +249,8 @@ describe('earphone TV screen', () => {
 
     for (const type of ['widget', 'unknown'] as const) {
       decoder.control.setPlayback({ type });
-      await nextRefresh(decoder, page);
-      await nextRefresh(decoder, page);
+      await nextPlaybackAnswer(page);
+      await nextPlaybackAnswer(page);
       await waitShown(page, 'No Poster Film', 100);
     }
   });
@@ -298,31 +307,57 @@ describe('earphone TV screen', () => {
     expect(await audioState(page)).toBeNull();
     expect(await playing(page)).toBe(false);
     await expect.poll(() => requests(decoder, 'audioStop').length).toBeGreaterThan(0);
+    // Blocked: the switch reads and looks unavailable, and a tap leaves it off.
+    expect(await earphoneSwitch(page).getAttribute('aria-disabled')).toBe('true');
+    await waitShown(page, 'Earphone TV is not available while the channel is blocked.');
     const starts = requests(decoder, 'audio').length;
-    await earphoneSwitch(page).click();
-    await page.waitForTimeout(500);
+    await earphoneSwitch(page).click({ force: true });
+    await nextPlaybackAnswer(page);
     await waitShown(page, 'Earphone TV OFF', 100);
     expect(requests(decoder, 'audio')).toHaveLength(starts);
     expect(await audioState(page)).toBeNull();
+    // Unblocked: usable again.
+    decoder.control.blockChannel(decoder.control.state().onAir.serviceId, false);
+    await expect.poll(() => earphoneSwitch(page).getAttribute('aria-disabled'), { timeout: 8000 }).toBeNull();
+  });
+
+  it('a start the decoder refuses: connecting, then off again with a message, and the main screen shows no "on"', async () => {
+    const { decoder, page, errors } = await onEarphone();
+    await waitShown(page, decoder.control.state().onAir.name);
+    decoder.control.fault({ request: 'audio', mode: 'err', err: -5 });
+    await earphoneSwitch(page, 'Earphone TV OFF').click();
+    await waitShown(page, 'Earphone TV could not start. Please try again.');
+    expect(await earphoneSwitch(page).getAttribute('aria-checked')).toBe('false');
+    await waitShown(page, 'Earphone TV OFF');
+    expect(await audioState(page)).toBeNull();
+    expect(await playing(page)).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
+    await backToMain(page);
+    expect(await page.getByLabel('Earphone TV is on').count()).toBe(0);
+    // The next try plays; the message is gone.
+    await openEarphone(page);
+    await switchOn(page);
+    expect(await shown(page, 'Earphone TV could not start. Please try again.').count()).toBe(0);
+    await backToMain(page);
+    await page.getByLabel('Earphone TV is on').waitFor();
+    expect(errors).toEqual([]);
   });
 
   it('failures leave the screen as it was and working, with no overlay left up', async () => {
     const { decoder, page, errors } = await onEarphone();
-    const { onAir } = decoder.control.state();
-    const title = onAir.program!.name;
+    const title = decoder.control.state().onAir.program!.name;
     await waitShown(page, title);
-    // A failed first request: an empty content area and no timer until the screen is shown again.
+    // A failed first request: an empty content area, and the screen keeps asking until it is answered.
     await backToMain(page);
     decoder.control.fault({ request: 'content', mode: 'fail' });
     decoder.control.clearLog();
+    const failed = nextPlaybackAnswer(page);
     await openEarphone(page);
-    await page.waitForTimeout(5000);
-    expect(requests(decoder, 'content')).toHaveLength(1);
+    await failed;
     expect(await shown(page, title).count()).toBe(0);
     expect(await page.getByRole('progressbar').count()).toBe(0);
-    await backToMain(page);
-    await openEarphone(page);
-    await waitShown(page, title);
+    await waitShown(page, title, 8000);
+    expect(requests(decoder, 'content')).toHaveLength(2);
 
     // Later: a failure, an answer of the wrong shape and a dropped connection change nothing.
     for (const spec of [
@@ -336,22 +371,31 @@ describe('earphone TV screen', () => {
       { request: 'present', mode: 'err' as const },
     ]) {
       decoder.control.fault(spec);
-      await nextRefresh(decoder, page);
+      const n = requests(decoder, 'content').length;
+      const answered = nextPlaybackAnswer(page);
+      // The faulted answer is the one to the next request the decoder gets.
+      await expect.poll(() => requests(decoder, 'content').length, { timeout: 8000 }).toBeGreaterThan(n);
+      await answered;
       await waitShown(page, title, 100);
     }
     // A slow answer that comes after a newer one: the newer one stays.
     let held = true;
+    let staleSent!: () => void;
+    const stale = new Promise<void>((r) => (staleSent = r));
     await page.route('**/playback/0/content', async (route) => {
       if (!held) return route.fallback();
       held = false;
+      // A decoder slower than the screen's refresh.
       await new Promise((r) => setTimeout(r, 3500));
       await route.fulfill({
         json: { err: 0, result: { type: 1, content: { title: 'Stale Film', postURL: '', isHD: true } } },
       });
+      staleSent();
     });
     decoder.control.setPlayback({ type: 'media' });
     await waitShown(page, 'Holiday video.mp4', 8000);
-    await page.waitForTimeout(4000);
+    await stale;
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     await waitShown(page, 'Holiday video.mp4', 100);
     expect(await shown(page, 'Stale Film').count()).toBe(0);
     // Still following the TV.
@@ -364,12 +408,12 @@ describe('earphone TV screen', () => {
   it('leads to the remote screen and, back from it, refreshes again with the switch as it was', async () => {
     const { decoder, page } = await onEarphone();
     await switchOn(page);
+    const whileShown = await intervals(page);
     await button(page, 'Go to Remote Control').click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/remoteControl');
-    await page.waitForTimeout(4000);
+    // The screen's timer ends with it: no refresh goes out from the remote.
+    await expect.poll(() => intervals(page)).toBeLessThan(whileShown);
     decoder.control.clearLog();
-    await page.waitForTimeout(3500);
-    expect(requests(decoder, 'content')).toHaveLength(0);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await waitShown(page, 'Earphone TV ON');
     await expect.poll(() => requests(decoder, 'content').length).toBe(1);
@@ -377,22 +421,19 @@ describe('earphone TV screen', () => {
   });
 
   it('50 visits leave no timer running and no request going out', { timeout: 240_000 }, async () => {
-    const { decoder, page } = await onEarphone();
+    const { decoder, page } = await onEarphone({ clock: true });
     await backToMain(page);
-    await page.waitForTimeout(500);
-    const intervals = () =>
-      page.evaluate(() => (window as unknown as { __intervals: Set<number> }).__intervals.size);
-    const before = await intervals();
+    const before = await intervals(page);
     for (let i = 0; i < 50; i++) {
       await openEarphone(page);
       // The screen's timer runs while it is shown.
-      if (i === 0) await expect.poll(intervals).toBeGreaterThan(before);
+      if (i === 0) await expect.poll(() => intervals(page)).toBeGreaterThan(before);
       await backToMain(page);
     }
-    await page.waitForTimeout(500);
+    await expect.poll(() => intervals(page)).toBe(before);
     decoder.control.clearLog();
-    await page.waitForTimeout(4000);
-    expect(await intervals()).toBe(before);
+    await runPastHeartbeat(decoder, page);
+    expect(await intervals(page)).toBe(before);
     const screenRequests = decoder.control
       .requestLog()
       .filter((e) => ['blocked', 'content', 'present', 'audioStop'].includes(e.request));

@@ -137,11 +137,11 @@ describe('programme guide', () => {
     await expect.poll(() => infiniteScroll(page).count()).toBe(0);
     const asked = requests(decoder(), 'programs');
     expect(asked.map((r) => r.query.chid.split(',').length)).toEqual([20, 20, 5]);
-    // One window for every page: from the moment of entry to 11:00pm tomorrow, in seconds.
-    const lastSlot = await page.evaluate(() => {
-      const d = new Date();
-      return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 23).getTime() / 1000);
-    });
+    // One window for every page: from the moment of entry to 11:00pm of the day after it, in seconds.
+    const entry = new Date(Number(asked[0].query.start) * 1000);
+    const lastSlot = Math.floor(
+      new Date(entry.getFullYear(), entry.getMonth(), entry.getDate() + 1, 23).getTime() / 1000,
+    );
     expect(new Set(asked.map((r) => `${r.query.start}-${r.query.end}`)).size).toBe(1);
     expect(Number(asked[0].query.end)).toBe(lastSlot);
     expect(Math.abs(Number(asked[0].query.start) - Date.now() / 1000)).toBeLessThan(60);

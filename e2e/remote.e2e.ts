@@ -337,12 +337,23 @@ describe('remote control', () => {
     }
     await expectKeys(decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428]);
     expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(9);
+    // A key clicked with the mouse keeps the focus without a ring: Enter is OK. Focus moved by the
+    // keyboard shows the ring, and Enter is then that key's own.
+    await key(page, 'Volume up').click();
+    await expect.poll(() => keysSent(decoder).length).toBe(10);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => keysSent(decoder).length).toBe(11);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Volume up');
+    await page.keyboard.press('Enter');
+    await expectKeys(decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428, 447, 10, 447]);
     // Gone with the screen.
     await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
     await waitShown(page, 'Watch Live TV');
     await page.keyboard.press('ArrowUp');
     await page.waitForTimeout(250);
-    expect(keysSent(decoder)).toHaveLength(9);
+    expect(keysSent(decoder)).toHaveLength(12);
   });
 
   it('remote and editor: no serious accessibility violation, every target at least 44×44', async () => {

@@ -84,7 +84,7 @@ async function toGuide(page: Page) {
     if (h.startsWith('#/screenAllChanne')) await button(page, 'Back').click();
     else if (/^#\/?$/.test(h)) await shown(page, 'Watch Live TV').click();
     else await backKey(page);
-    await page.waitForTimeout(600);
+    await expect.poll(() => hash(page)).not.toBe(h);
   }
   await guideLoaded(page);
 }
@@ -166,6 +166,19 @@ describe('watching a channel on the phone', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a stream that cannot be played says so in the band, under its title and controls', async () => {
+    const { page } = phone;
+    decoder().control.fault({ request: 'video', mode: 'fail', count: 5 });
+    // A channel not played before in this browser, so no cached stream stands in for the answer.
+    const row = (await playableGuideRows(page))[3];
+    await button(page, row.action).click();
+    await waitWatching(page);
+    const band = page.locator('.merovint-video');
+    await band.getByRole('status').getByText('This channel cannot be played.').waitFor();
+    expect((await videoBand(page))!.title).toBe(row.title);
+    expect(await band.getByRole('button', { name: 'Full screen' }).count()).toBe(1);
+  });
+
   it('title and times follow the clock: when the programme ends the next one is shown without a touch', async () => {
     const { page } = phone;
     const ch = await playFromGuide(page, channels);
@@ -245,7 +258,9 @@ describe('watching a channel on the phone', () => {
     await guideLoaded(page);
     await playFromGuide(page, channels);
     // After the screen's own move to the playing row.
-    await page.waitForTimeout(800);
+    await expect
+      .poll(async () => (await watchingRows(page)).find((r) => r.icon === 'img/list_play_pre.png')?.inView)
+      .toBe(true);
     decoder().control.clearLog();
     const list = watching(page).locator('.watching__list');
     const toEnd = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -257,10 +272,9 @@ describe('watching a channel on the phone', () => {
       await expect.poll(() => page.locator('.watching__more').count()).toBe(0);
     }
     await toEnd();
-    await page.waitForTimeout(300);
-    expect(requests(decoder(), 'programs')).toHaveLength(2);
     const release = button(page, `Release ${hidden.name}`);
     await release.waitFor();
+    expect(requests(decoder(), 'programs')).toHaveLength(2);
     expect(await watching(page).locator('.w-row--hidden').count()).toBe(1);
     await release.click();
     await expect.poll(() => watching(page).locator('.w-row--hidden').count()).toBe(0);
@@ -369,7 +383,12 @@ describe('watching screen reliability', () => {
     // Leave the guide too, so that only what outlives every screen is left.
     await button(page, 'Back').click();
     await waitShown(page, 'Watch Live TV');
-    await page.waitForTimeout(1200);
+    // The one-shots of the way out run out; what stays is what outlives every screen.
+    await expect
+      .poll(async () => (await runningTimers(page)).filter((t) => !t.startsWith('interval')), {
+        timeout: 5000,
+      })
+      .toEqual([]);
     const timers = await runningTimers(page);
     expect(timers.filter((t) => t.startsWith('interval'))).toHaveLength(1);
     expect(timers.filter((t) => t.startsWith('interval'))[0]).toMatch(/^interval 20000/);

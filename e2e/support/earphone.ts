@@ -1,5 +1,5 @@
 // Steps of the earphone screen's browser tests, by taps and visible texts.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { RunningDecoder } from '../../simulator/index';
 import { button, enterPassword, shown, tvPassword, waitShown } from './flows';
 
@@ -21,12 +21,9 @@ export async function pairIntoEarphone(page: Page, decoder: RunningDecoder) {
   await earphoneSwitch(page).waitFor({ timeout: 10000 });
 }
 
-/** The earphone TV switch, whichever state it shows. */
-export function earphoneSwitch(page: Page) {
-  return page
-    .getByRole('button', { name: /^Earphone TV (ON|OFF)$/ })
-    .locator('visible=true')
-    .last();
+/** The earphone TV switch, whichever state it shows (or the one whose name is given). */
+export function earphoneSwitch(page: Page, name: string | RegExp = /^(Earphone TV (ON|OFF)|Connecting…)$/) {
+  return page.getByRole('switch', { name, exact: true }).locator('visible=true').last();
 }
 
 /** From the main screen of a logged-in phone. */
@@ -40,6 +37,35 @@ export function audioState(page: Page) {
   return page.evaluate(() => {
     const a = document.querySelector<HTMLAudioElement>('audio[data-merovint="private-audio"]');
     return a ? { src: a.getAttribute('src'), time: a.currentTime, paused: a.paused } : null;
+  });
+}
+
+/**
+ * Waits until the phone has its next playback answer (or its failure) and has drawn it: a check
+ * after this sees what that answer did.
+ */
+export function nextPlaybackAnswer(page: Page, timeout = 8000): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const isContent = (r: Request) => new URL(r.url()).pathname.endsWith('/playback/0/content');
+    const done = (r: Request) => {
+      if (!isContent(r)) return;
+      off();
+      // Two frames: the answer handled and the screen patched.
+      page
+        .evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
+        .then(() => resolve(), reject);
+    };
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error('no playback answer came'));
+    }, timeout);
+    const off = () => {
+      clearTimeout(timer);
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
   });
 }
 

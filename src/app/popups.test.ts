@@ -78,7 +78,8 @@ describe('pop-ups', () => {
     const closed: string[] = [];
     void (await appAlert('App', '', 'OK')).done.then(() => closed.push('App'));
     void new WebPopups(document).show('Native', 'x', 1).then(() => closed.push('Native'));
-    expect(backKey()).toEqual([100]);
+    // Above Ionic's overlays (100), which the pop-ups are drawn above.
+    expect(backKey()).toEqual([101]);
     await flush();
     expect(closed).toEqual(['Native']);
     backKey();
@@ -86,5 +87,25 @@ describe('pop-ups', () => {
     expect(closed).toEqual(['Native', 'App']);
     // With no pop-up up the key is left to the screens.
     expect(backKey()).toEqual([]);
+  });
+
+  it('close on Escape, the one on top first, and nothing below sees the key', async () => {
+    const closed: string[] = [];
+    const below = vi.fn();
+    document.addEventListener('keydown', below);
+    void (await appAlert('App', '', 'OK')).done.then(() => closed.push('App'));
+    void new WebPopups(document).show('Native', 'x', 1).then(() => closed.push('Native'));
+    const escape = () =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    escape();
+    await flush();
+    expect(closed).toEqual(['Native']);
+    escape();
+    await flush();
+    expect(closed).toEqual(['Native', 'App']);
+    expect(below).not.toHaveBeenCalled();
+    escape();
+    expect(below).toHaveBeenCalledTimes(1);
+    document.removeEventListener('keydown', below);
   });
 });

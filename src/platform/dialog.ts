@@ -11,7 +11,10 @@ const STYLE_ID = 'korami-dialog-style';
 /** Stacking of the app's pop-ups: above Ionic's overlays, which count up from 20000. */
 export const APP_DIALOG_Z = 30_000;
 
-/** The stylesheet of the pop-up card (classes `korami-dialog*`). */
+/**
+ * The stylesheet of the pop-up card (classes `korami-dialog*`). Only the dim fades in: the card is
+ * opaque from its first frame, so its texts never show at a washed-out contrast.
+ */
 export const DIALOG_CSS = `
 .korami-dialog-backdrop{position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;
   padding:24px;background:rgba(12,6,22,.55);
@@ -30,8 +33,10 @@ export const DIALOG_CSS = `
 .korami-dialog-buttons button:disabled{background:#d9c3cb;color:#fff;cursor:default}
 .korami-dialog-buttons button:focus-visible{outline:3px solid #e0587e;
   outline-offset:2px}
-@keyframes korami-dialog-in{from{opacity:0}}
-@media (prefers-reduced-motion:reduce){.korami-dialog-backdrop{animation:none}}
+@keyframes korami-dialog-in{from{background-color:transparent}}
+.korami-dialog{animation:korami-dialog-card-in .14s ease-out}
+@keyframes korami-dialog-card-in{from{transform:scale(.96)}}
+@media (prefers-reduced-motion:reduce){.korami-dialog-backdrop,.korami-dialog{animation:none}}
 `;
 
 /** Adds the pop-up stylesheet to the document once. */
@@ -43,8 +48,8 @@ export function installDialogStyle(doc: Document): void {
   doc.head.append(style);
 }
 
-/** Priority of an open pop-up on the phone's back key, as Ionic's overlays. */
-const BACK_PRIORITY = 100;
+/** Priority of an open pop-up on the phone's back key: above Ionic's overlays (100), as it is drawn above them. */
+const BACK_PRIORITY = 101;
 
 interface BackButtonDetail {
   register(priority: number, handler: () => void): void;
@@ -56,21 +61,49 @@ interface Shown {
   back: () => void;
 }
 const shownIn = new WeakMap<Document, Shown[]>();
+let seq = 0;
 
-// One back-key listener per document: the key goes to the pop-up on top, and never past a pop-up
-// to the screen behind it.
+// One back-key and one Escape listener per document: the key goes to the pop-up on top, and never
+// past a pop-up to what lies behind it (a sheet, the side menu, the screen).
 function backKeyStack(doc: Document): Shown[] {
   let stack = shownIn.get(doc);
   if (!stack) {
     const list: Shown[] = [];
     stack = list;
     shownIn.set(doc, list);
+    const top = () => [...list].sort((a, b) => a.z - b.z || a.seq - b.seq).at(-1);
     doc.addEventListener('ionBackButton', (ev) => {
-      const top = [...list].sort((a, b) => a.z - b.z || a.seq - b.seq).at(-1);
-      if (top) (ev as CustomEvent<BackButtonDetail>).detail?.register(BACK_PRIORITY, top.back);
+      const shown = top();
+      if (shown) (ev as CustomEvent<BackButtonDetail>).detail?.register(BACK_PRIORITY, shown.back);
     });
+    // Capturing, so that nothing below the pop-up sees the key as well.
+    doc.addEventListener(
+      'keydown',
+      (ev) => {
+        const shown = ev.key === 'Escape' ? top() : undefined;
+        if (!shown) return;
+        ev.preventDefault();
+        ev.stopPropagation();
+        shown.back();
+      },
+      true,
+    );
   }
   return stack;
+}
+
+/**
+ * While a screen's own modal part is up (drawn at `zIndex`), the phone's back key and Escape do
+ * `dismiss` and reach nothing below it, as on the pop-ups. Returns the undo.
+ */
+export function holdDismissKeys(doc: Document, zIndex: number, dismiss: () => void): () => void {
+  const stack = backKeyStack(doc);
+  const shown: Shown = { z: zIndex, seq: ++seq, back: dismiss };
+  stack.push(shown);
+  return () => {
+    const i = stack.indexOf(shown);
+    if (i >= 0) stack.splice(i, 1);
+  };
 }
 
 export interface DialogSpec {
@@ -79,7 +112,7 @@ export interface DialogSpec {
   /** Button texts; the first is the main one. */
   buttons: string[];
   zIndex: number;
-  /** Which button the phone's back key presses (none: the key does nothing while it is up). */
+  /** Which button the phone's back key and Escape press (none: they do nothing while it is up). */
   backButton?: number;
 }
 
@@ -93,8 +126,6 @@ export interface OpenDialog {
   /** Presses a button from code. */
   press(index: number): void;
 }
-
-let seq = 0;
 
 /**
  * Shows a modal pop-up card: texts are set as text, never as markup. Focus moves to its main
@@ -141,26 +172,20 @@ export function openDialog(doc: Document, spec: DialogSpec): OpenDialog {
   let resolve!: (i: number) => void;
   const closed = new Promise<number>((r) => (resolve = r));
   const untrap = trapFocus(card);
-  const stack = backKeyStack(doc);
-  const shown: Shown = {
-    z: spec.zIndex,
-    seq,
-    back: () => {
-      if (spec.backButton !== undefined) press(spec.backButton);
-    },
-  };
+  const unhold = holdDismissKeys(doc, spec.zIndex, () => {
+    if (spec.backButton !== undefined) press(spec.backButton);
+  });
   let open = true;
   const press = (i: number) => {
     if (!open) return;
     open = false;
     untrap();
-    stack.splice(stack.indexOf(shown), 1);
+    unhold();
     backdrop.remove();
     if (before && before.isConnected && !doc.querySelector('.korami-dialog-backdrop')) before.focus();
     resolve(i);
   };
   buttons.forEach((b, i) => b.addEventListener('click', () => press(i)));
-  stack.push(shown);
   doc.body.append(backdrop);
   buttons[0]?.focus();
   return { element: backdrop, buttons, closed, press };

@@ -34,6 +34,18 @@ export class NetworkError extends TransportError {
   }
 }
 
+/** The request was never sent: there is no decoder address (the phone is not logged in). */
+export class NoAddressError extends NetworkError {
+  constructor(method: string, url: string) {
+    super(method, url, 'no decoder address');
+  }
+}
+
+/** True when a request failed for want of a decoder address: a link failure, not an answer. */
+export function isNoAddress(e: unknown): e is NoAddressError {
+  return e instanceof NoAddressError;
+}
+
 /** The server answered with an error status. */
 export class HttpError extends TransportError {
   /** The HTTP status code. */

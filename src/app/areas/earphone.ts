@@ -3,10 +3,12 @@
 export interface EarphoneArea {
   /** Earphone audio is playing on the phone; undefined until the shell starts. */
   earphoneIsPlaying: boolean | undefined;
+  /** Turned on, and the sound does not play yet. */
+  earphoneConnecting: boolean;
   /** The phone's device identifier at the decoder, set at each login. */
   deviceId: string;
 }
 
 export function initialEarphoneArea(): EarphoneArea {
-  return { earphoneIsPlaying: undefined, deviceId: '' };
+  return { earphoneIsPlaying: undefined, earphoneConnecting: false, deviceId: '' };
 }

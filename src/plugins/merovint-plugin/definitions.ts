@@ -14,7 +14,10 @@ export type VideoEventListener = (event: string) => void;
 export interface MerovintPlugin {
   /** Searches the local network for decoders; resolves with the JSON text of a list of DiscoveryRecord. */
   dialcontroller_startSearch(type: number, timeoutMs: number): Promise<string>;
-  /** Plays the decoder's private audio stream (path "/pa", decoder address, port 18050). */
+  /**
+   * Plays the decoder's private audio stream (path "/pa", decoder address, port 18050). Resolves
+   * once the sound plays; rejects when it cannot play, or when stopped before it did.
+   */
   start(path: string, address: string, port: number): Promise<void>;
   /** Stops the private audio. */
   stop(): Promise<void>;

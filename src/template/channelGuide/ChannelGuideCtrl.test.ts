@@ -316,6 +316,14 @@ describe('guide order and pages', () => {
     expect(shared.goToScreenAllChannel).toHaveBeenCalledTimes(1);
   });
 
+  it('from search with a first page that fails opens no watching screen and hides the overlay', async () => {
+    const failing = vi.fn(() => Promise.reject(new Error('no decoder address')));
+    const { shared, enter, loading } = setup({ AllChannel: channels(5) }, failing as never);
+    await enter({ fromSearch: true, serviceId: 3, start: t(10, 15), end: t(10, 16) });
+    expect(shared.goToScreenAllChannel).not.toHaveBeenCalled();
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
   it('drops the answer of an earlier entry', async () => {
     let answer: (v: unknown) => void = () => {};
     const slow = vi.fn(() => new Promise((r) => (answer = r)));

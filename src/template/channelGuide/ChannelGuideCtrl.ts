@@ -200,6 +200,8 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
           keptFailed = true;
           publish();
         }
+        // The channel to watch is not in the guide: a watching screen would only say "No Data".
+        fromSearch = null;
       }
     } finally {
       finishPage(mine);

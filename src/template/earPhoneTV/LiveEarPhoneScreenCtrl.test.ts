@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, shallowReactive } from 'vue';
 import type { Visit } from '@/app/useScreen';
-import { createLiveEarPhoneScreenCtrl, NO_PROGRAM_INFO } from './LiveEarPhoneScreenCtrl';
+import { createLiveEarPhoneScreenCtrl, NO_PROGRAM_INFO, START_FAILED } from './LiveEarPhoneScreenCtrl';
 import {
   getDurationText,
   getPRIcon,
@@ -131,9 +131,16 @@ function setup(opts: { playing?: boolean; favourites?: unknown } = {}) {
     getPlayBackContent: vi.fn(() => answer('content')),
     getPresentProgram: vi.fn((_ids: number[]) => answer('present')),
   };
-  const audio = { start: vi.fn(), stop: vi.fn(), setDeviceID: vi.fn() };
+  // The start's outcome as the audio controller reports it once the sound plays (or cannot).
+  let started: (played: boolean) => void = () => {};
+  const audio = {
+    start: vi.fn(() => new Promise<boolean>((r) => (started = r))),
+    stop: vi.fn(),
+    setDeviceID: vi.fn(),
+  };
   const shared = shallowReactive({
     earphoneIsPlaying: opts.playing as boolean | undefined,
+    earphoneConnecting: false,
     deviceId: 'dev-9',
   });
   const loading = { showLoading: vi.fn(), hideLoading: vi.fn() };
@@ -178,6 +185,10 @@ function setup(opts: { playing?: boolean; favourites?: unknown } = {}) {
     count,
     enter,
     leave,
+    started: async (played: boolean) => {
+      started(played);
+      await settle();
+    },
   };
 }
 
@@ -336,7 +347,7 @@ describe('LiveEarPhoneScreenCtrl', () => {
     s.last.blocked = { channels: [{ serviceId: 1004 }] };
     await wait(3000);
     expect(s.v).toMatchObject({ view: 'blocked', starShown: false, channelShown: false, badgesShown: false });
-    expect(s.v.switchOn).toBe(true);
+    expect(s.v).toMatchObject({ switchOn: true, switchDisabled: true });
     const presents = s.count('present');
     await wait(3000);
     expect(s.v.switchOn).toBe(false);
@@ -354,6 +365,7 @@ describe('LiveEarPhoneScreenCtrl', () => {
     // Unblocked again: the switch turns on.
     s.last.blocked = { channels: [] };
     await wait(3000);
+    expect(s.v.switchDisabled).toBe(false);
     s.ctrl.earphoneTVSwitchReleased();
     expect(s.v.switchOn).toBe(true);
     expect(s.audio.start).toHaveBeenCalledTimes(1);
@@ -365,11 +377,16 @@ describe('LiveEarPhoneScreenCtrl', () => {
     s.ctrl.earphoneTVSwitchTouched();
     expect(s.v.switchPressed).toBe(true);
     s.ctrl.earphoneTVSwitchReleased();
-    expect(s.v).toMatchObject({ switchOn: true, switchPressed: false });
-    expect(s.shared.earphoneIsPlaying).toBe(true);
+    expect(s.v).toMatchObject({ switchOn: true, switchConnecting: true, switchPressed: false });
+    expect(s.shared).toMatchObject({ earphoneIsPlaying: true, earphoneConnecting: true });
     expect(s.audio.start).toHaveBeenCalledTimes(1);
-    // On: refreshes neither start nor stop.
+    // Connecting, and then on: refreshes neither start nor stop.
     const stops = s.audio.stop.mock.calls.length;
+    await wait(3000);
+    expect(s.v.switchConnecting).toBe(true);
+    await s.started(true);
+    expect(s.v).toMatchObject({ switchOn: true, switchConnecting: false });
+    expect(s.shared.earphoneConnecting).toBe(false);
     await wait(3000);
     expect(s.audio.stop).toHaveBeenCalledTimes(stops);
     s.shared.earphoneIsPlaying = false;
@@ -381,16 +398,42 @@ describe('LiveEarPhoneScreenCtrl', () => {
     expect(s.shared.earphoneIsPlaying).toBe(false);
   });
 
-  it('a failed first playback request leaves the area empty with no timer until the next entry', async () => {
+  it('a start that fails turns the switch back off with a message; a tap while connecting cancels', async () => {
     const s = setup();
-    s.answers.content.push(new Error('time-out'));
+    await s.enter();
+    s.ctrl.earphoneTVSwitchReleased();
+    await s.started(false);
+    expect(s.v).toMatchObject({ switchOn: false, switchConnecting: false, switchMessage: START_FAILED });
+    expect(s.shared).toMatchObject({ earphoneIsPlaying: false, earphoneConnecting: false });
+    expect(s.audio.stop).toHaveBeenCalledTimes(2);
+    // The next tap tries again and clears the message; a tap while it connects turns it off.
+    s.ctrl.earphoneTVSwitchReleased();
+    expect(s.v).toMatchObject({ switchConnecting: true, switchMessage: '' });
+    s.ctrl.earphoneTVSwitchReleased();
+    expect(s.v).toMatchObject({ switchOn: false, switchConnecting: false });
+    await s.started(false);
+    expect(s.v.switchMessage).toBe('');
+    expect(s.shared.earphoneIsPlaying).toBe(false);
+    // A blocked channel replaces the message with its own reading of the switch.
+    s.ctrl.earphoneTVSwitchReleased();
+    await s.started(false);
+    s.last.blocked = { channels: [{ serviceId: 1004 }] };
+    await wait(3000);
+    await wait(3000);
+    expect(s.v).toMatchObject({ switchDisabled: true, switchMessage: '' });
+  });
+
+  it.each([
+    ['fails', new Error('time-out')],
+    ['has the wrong shape', { type: 'x' }],
+  ])('a first playback request that %s leaves the area empty and keeps asking', async (_what, bad) => {
+    const s = setup();
+    s.answers.content.push(bad);
     await s.enter();
     expect(s.v.view).toBe('none');
     expect(s.loading.hideLoading).toHaveBeenCalledTimes(1);
-    await wait(10_000);
-    expect(s.count('content')).toBe(1);
-    s.leave();
-    await s.enter(false);
+    await wait(3000);
+    expect(s.count('content')).toBe(2);
     expect(s.v.view).toBe('live');
   });
 

@@ -28,6 +28,8 @@ export const MAX_CH_UPDATE_TICK = 2;
 
 export const NO_PROGRAM_INFO = 'There is no program information';
 export const LOADING_TEXT = 'Loading...';
+/** Said under the switch when the sound did not start. */
+export const START_FAILED = 'Earphone TV could not start. Please try again.';
 
 /** The view shown in the content area; 'none' until the first answer is handled. */
 export type ContentView = 'none' | 'blocked' | 'vod' | 'live';
@@ -55,6 +57,12 @@ export interface EarphoneView {
   posterShown: boolean;
   poster: string;
   switchOn: boolean;
+  /** On, and waiting until the sound plays. */
+  switchConnecting: boolean;
+  /** The current channel is blocked: the switch cannot be turned on. */
+  switchDisabled: boolean;
+  /** A short message under the switch (a start that failed), or ''. */
+  switchMessage: string;
   switchPressed: boolean;
   remotePressed: boolean;
 }
@@ -115,13 +123,40 @@ export function nowPlayingOf(view: EarphoneView): { title: string; artist: strin
   return { title: view.title, artist: view.channelShown ? `${view.number} ${view.name}`.trim() : '' };
 }
 
-/** Turns earphone TV off: the flag that outlives the screen, then the audio. */
-export function earphoneOff(
-  shared: { earphoneIsPlaying: boolean | undefined },
-  audio: { stop(): void },
-): void {
+type EarphoneFlags = { earphoneIsPlaying: boolean | undefined; earphoneConnecting?: boolean };
+
+/** Turns earphone TV off: the flags that outlive the screen, then the audio. */
+export function earphoneOff(shared: EarphoneFlags, audio: { stop(): void }): void {
   shared.earphoneIsPlaying = false;
+  shared.earphoneConnecting = false;
   audio.stop();
+}
+
+let startsMade = 0;
+
+/**
+ * Turns earphone TV on: connecting until the sound plays. A start that fails turns it off again;
+ * one overtaken (turned off meanwhile, or a newer start) changes nothing.
+ */
+export async function earphoneOn(
+  shared: EarphoneFlags,
+  audio: { start(): Promise<boolean>; stop(): void },
+): Promise<'playing' | 'failed' | 'overtaken'> {
+  const mine = ++startsMade;
+  shared.earphoneIsPlaying = true;
+  shared.earphoneConnecting = true;
+  let played = false;
+  try {
+    played = await audio.start();
+  } catch {
+    played = false;
+  }
+  if (mine !== startsMade) return 'overtaken';
+  shared.earphoneConnecting = false;
+  if (shared.earphoneIsPlaying !== true) return 'overtaken';
+  if (played) return 'playing';
+  earphoneOff(shared, audio);
+  return 'failed';
 }
 
 export interface LiveEarPhoneDeps {
@@ -130,8 +165,8 @@ export interface LiveEarPhoneDeps {
     getPlayBackContent(): Promise<unknown>;
     getPresentProgram(serviceIds: number[]): Promise<unknown>;
   };
-  audio: { start(): void; stop(): void; setDeviceID(deviceId?: string | null): void };
-  shared: { earphoneIsPlaying: boolean | undefined; deviceId: string };
+  audio: { start(): Promise<boolean>; stop(): void; setDeviceID(deviceId?: string | null): void };
+  shared: EarphoneFlags & { deviceId: string };
   /** The stored favourite channels ("FavoriteChannel"). */
   favourites: () => unknown;
   analytics: { trackingScreen(name: string): void };
@@ -165,6 +200,9 @@ function initialView(): EarphoneView {
     posterShown: false,
     poster: '',
     switchOn: false,
+    switchConnecting: false,
+    switchDisabled: false,
+    switchMessage: '',
     switchPressed: false,
     remotePressed: false,
   };
@@ -201,8 +239,12 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
   watch(
     () => shared.earphoneIsPlaying,
     (on) => {
-      if (!on) view.switchOn = false;
+      if (!on) Object.assign(view, { switchOn: false, switchConnecting: false });
     },
+  );
+  watch(
+    () => shared.earphoneConnecting,
+    (connecting) => (view.switchConnecting = connecting === true && view.switchOn),
   );
 
   const request = (name: string, send: () => Promise<unknown>): Promise<unknown> => {
@@ -251,8 +293,32 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
     currentChannelBlocked && currentChannel !== null && blocked.has(currentChannel.serviceId);
 
   function switchOff(): void {
-    view.switchOn = false;
+    Object.assign(view, { switchOn: false, switchConnecting: false, switchMessage: '' });
     earphoneOff(shared, audio);
+  }
+
+  function switchOn(): void {
+    Object.assign(view, { switchOn: true, switchConnecting: true, switchMessage: '' });
+    void earphoneOn(shared, audio).then((outcome) => {
+      if (outcome === 'overtaken') return;
+      view.switchConnecting = false;
+      if (outcome === 'failed') {
+        log('earphone TV did not start');
+        Object.assign(view, { switchOn: false, switchMessage: START_FAILED });
+      }
+    });
+  }
+
+  function drawDisabled(): void {
+    view.switchDisabled = isCurrentBlocked();
+    // An earlier failed start is old news once the channel cannot be heard at all.
+    if (view.switchDisabled) view.switchMessage = '';
+  }
+
+  // A failed or unreadable answer before any timer runs: the timer starts anyway, so the screen
+  // keeps asking instead of staying empty.
+  function keepAsking(): void {
+    if (!stopInterval) startTimer();
   }
 
   // ---- refresh ------------------------------------------------------------------------------
@@ -268,12 +334,16 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
     const p = ++playbackSent;
     request('playback content', () => server.getPlayBackContent()).then(
       v.guard((r: unknown) => onPlayback(p, r)),
-      (e: unknown) => log('playback content failed', e),
+      v.guard((e: unknown) => {
+        log('playback content failed', e);
+        keepAsking();
+      }),
     );
 
     view.switchPressed = false;
     if (shared.earphoneIsPlaying === true) {
       view.switchOn = true;
+      view.switchConnecting = shared.earphoneConnecting === true;
     } else {
       view.switchOn = false;
       audio.stop();
@@ -282,7 +352,9 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
       // Off already means stopped already: one stop per refresh is enough.
       const wasOn = shared.earphoneIsPlaying === true;
       view.switchOn = false;
+      view.switchConnecting = false;
       shared.earphoneIsPlaying = false;
+      shared.earphoneConnecting = false;
       if (wasOn) audio.stop();
     }
   }
@@ -295,6 +367,7 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
     }
     blockedHandled = seq;
     blocked = serviceIdsOf(result.channels);
+    drawDisabled();
   }
 
   function onPlayback(seq: number, result: unknown): void {
@@ -303,7 +376,9 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
       return;
     }
     const startedAt = clock();
-    if (!handlePlayBack(result)) return;
+    const handled = handlePlayBack(result);
+    drawDisabled();
+    if (!handled) return keepAsking();
     playbackHandled = seq;
     deps.handled?.('playback', startedAt);
   }
@@ -534,13 +609,8 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
     },
     earphoneTVSwitchReleased(): void {
       view.switchPressed = false;
-      if (!view.switchOn && !isCurrentBlocked()) {
-        view.switchOn = true;
-        shared.earphoneIsPlaying = true;
-        audio.start();
-      } else {
-        switchOff();
-      }
+      if (!view.switchOn && !isCurrentBlocked()) switchOn();
+      else switchOff();
     },
   };
 }

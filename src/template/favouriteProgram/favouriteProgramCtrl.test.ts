@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import type { Program } from '@/zentavo/data';
+import { NoAddressError } from '@/platform/errors';
 import { createFavouriteProgramCtrl, createFavouriteTitleProgramCtrl } from './favouriteProgramCtrl';
 
 const NOW = new Date(2027, 2, 5, 12, 0).getTime();
@@ -106,15 +107,17 @@ describe('programme list', () => {
   function listCtrl(answer: () => Promise<unknown>) {
     const server = { getKeywordPrograms: vi.fn(answer) };
     const loading = { showLoading: vi.fn(), hideLoading: vi.fn() };
+    const linkLost = vi.fn();
     const ctrl = createFavouriteProgramCtrl({
       server,
       loading,
       analytics: { trackingScreen: vi.fn() },
       navigation: { clearCacheAndGo: vi.fn(() => Promise.resolve()), back: vi.fn() },
+      linkLost,
       now: () => NOW,
       log: () => {},
     });
-    return { ctrl, server, loading };
+    return { ctrl, server, loading, linkLost };
   }
 
   it('lists under each query the live programmes of every group with that query, completed', async () => {
@@ -147,14 +150,17 @@ describe('programme list', () => {
   });
 
   it.each([
-    ['a failing search', () => Promise.reject(new Error('timed out'))],
-    ['an answer of the wrong shape', () => Promise.resolve({ query: 'x' })],
-  ])('%s leaves no group and hides the overlay', async (_what, answer) => {
+    ['a failing search', () => Promise.reject(new Error('timed out')), false],
+    ['an answer of the wrong shape', () => Promise.resolve({ query: 'x' }), false],
+    ['a search with no decoder address', () => Promise.reject(new NoAddressError('GET', '/programs')), true],
+  ])('%s leaves no group and hides the overlay; a lost link is said as such', async (_what, answer, lost) => {
     useStore({ keyWordProgram: 'x', AllChannel: CHANNELS });
-    const { ctrl, loading } = listCtrl(answer);
+    const { ctrl, loading, linkLost } = listCtrl(answer);
     await ctrl.build();
     expect(ctrl.state.groups).toEqual([]);
     expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    expect(ctrl.state.unreachable).toBe(lost);
+    expect(linkLost).toHaveBeenCalledTimes(lost ? 1 : 0);
   });
 
   it('asks nothing without a chosen keyword', async () => {

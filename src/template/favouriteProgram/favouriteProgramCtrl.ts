@@ -2,6 +2,7 @@ import { reactive, shallowReactive } from 'vue';
 import { ScreenNames } from '@/app/screenNames';
 import { endBusyVisit, goToChannelGuide } from '@/template/channelGuide/guideFromProgramme';
 import type { NavigationPort } from '@/platform/ports';
+import { isNoAddress } from '@/platform/errors';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { asKeywordProgramsList, type Channel, type KeywordPrograms, type Program } from '@/zentavo/data';
 import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelGuide/channelData';
@@ -119,6 +120,8 @@ export function createFavouriteProgramCtrl(deps: {
   loading: { showLoading(title: string): void; hideLoading(): void };
   analytics: Analytics;
   navigation: Pick<NavigationPort, 'clearCacheAndGo' | 'back'>;
+  /** Tells the user the link to the decoder is lost, as the app does wherever it finds that out. */
+  linkLost?: () => void;
   now?: () => number;
   log?: (...args: unknown[]) => void;
 }) {
@@ -132,6 +135,8 @@ export function createFavouriteProgramCtrl(deps: {
     tick: 0,
     /** The last build was cut short by a leave: the next entry builds again. */
     stale: false,
+    /** The keyword search could not reach the decoder: a lost link, not an empty list. */
+    unreachable: false,
   });
   let channels: Channel[] = [];
   let byLocator = new Map<string, Channel>();
@@ -160,6 +165,7 @@ export function createFavouriteProgramCtrl(deps: {
         keyword: unstoredKeyword ?? UserStorage.get(UserStorage.KEY_WORD),
         busy: false,
         stale: false,
+        unreachable: false,
       });
       const keyword = state.keyword;
       if (keyword === undefined) return;
@@ -172,6 +178,10 @@ export function createFavouriteProgramCtrl(deps: {
         if (mine === generation) state.groups = asKeywordProgramsList(answer);
       } catch (e) {
         log('favourite programs of "' + keyword + '" failed', e);
+        if (mine === generation && isNoAddress(e)) {
+          state.unreachable = true;
+          deps.linkLost?.();
+        }
       } finally {
         if (mine === generation) {
           state.busy = false;

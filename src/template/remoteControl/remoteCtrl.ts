@@ -58,8 +58,8 @@ export type KeyboardTarget =
   | { pad: null; code: number };
 
 /**
- * The remote key of a desktop key press, or null for keys the remote leaves alone. Enter and
- * Space on a focused button are that button's own; modified keys belong to the browser.
+ * The remote key of a desktop key press, or null for keys the remote leaves alone. Enter on a
+ * button focused from the keyboard is that button's own; modified keys belong to the browser.
  */
 export function keyboardKey(
   e: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey'>,

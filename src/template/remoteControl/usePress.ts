@@ -2,7 +2,7 @@
 // it shows in the next frame; the key goes out in the touch-end handler, which also cancels the
 // click the browser would make of the tap. A touch that turns into a sideways swipe of a carousel
 // sends nothing. Clicks (keyboard, screen reader, mouse) send the key as well.
-import { ref, type Ref } from 'vue';
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
 
 /** Horizontal travel after which a touch is a carousel swipe, as the carousels' threshold. */
 export const SWIPE_SLOP = 10;
@@ -22,6 +22,8 @@ export interface Press<S> {
   handlers: PressHandlers;
   /** For click events: sends unless the click is the one the browser makes of a handled tap. */
   onClick(e: MouseEvent, send: () => void): void;
+  /** Shows a selection's pressed look briefly (a key sent from the keyboard). */
+  flash(selection: S, ms?: number): void;
 }
 
 export interface PressOptions<S> {
@@ -40,6 +42,8 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
   let startY = 0;
   let swiped = false;
   let lastTap = -Infinity;
+  let flashTimer: ReturnType<typeof setTimeout> | undefined;
+  if (getCurrentInstance()) onBeforeUnmount(() => clearTimeout(flashTimer));
 
   const find = (list: TouchList) => {
     for (let i = 0; i < list.length; i++) if (list[i].identifier === touchId) return list[i];
@@ -94,6 +98,12 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
       // A click with a pointer right after a tap we sent is that tap's own click.
       if (e.detail > 0 && e.timeStamp - lastTap < 1000) return;
       send();
+    },
+    flash(sel, ms = 150) {
+      clearTimeout(flashTimer);
+      selection.value = sel;
+      pressed.value = true;
+      flashTimer = setTimeout(() => (pressed.value = false), ms);
     },
   };
 }

@@ -5,6 +5,9 @@ import { getHourMinute } from '@/template/channelGuide/channelData';
 // What the search screen and the keyword programme list share: the stored channel list with its
 // favourites, the locator lookup that completes a programme, and the rows both screens draw.
 
+/** Said in place of a list when a request could not reach the decoder at all. */
+export const LINK_FAILED = 'The decoder cannot be reached.';
+
 /** The stored channels in their order, each marked `isFavorite` from the favourite list. */
 export function loadChannelList(): Channel[] {
   const channels = asChannelList(UserStorage.getStringArray(UserStorage.KEY_ALL_CHANNEL));

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import type { Channel, Program } from '@/zentavo/data';
 import { channelNumberOf, createSearchCtrl, dayLabel, findChannel, NO_RESULTS } from './searchCtrl';
-import { splitMatch } from './programRows';
+import { LINK_FAILED, splitMatch } from './programRows';
+import { NoAddressError, TimeoutError } from '@/platform/errors';
 
 const NOW = new Date(2027, 2, 5, 12, 0).getTime();
 const MIN = 60_000;
@@ -48,16 +49,18 @@ function setup(answers: { pf?: () => Promise<unknown>; keyword?: () => Promise<u
   };
   const loading = { showLoading: vi.fn(), hideLoading: vi.fn() };
   const navigation = { clearCacheAndGo: vi.fn(() => Promise.resolve()), back: vi.fn() };
+  const linkLost = vi.fn();
   const ctrl = createSearchCtrl({
     server,
     loading,
     analytics: { trackingScreen: vi.fn() },
     navigation,
+    linkLost,
     now: () => NOW,
     log: () => {},
   });
   ctrl.build();
-  return { ctrl, server, loading, navigation };
+  return { ctrl, server, loading, navigation, linkLost };
 }
 
 const names = (ctrl: ReturnType<typeof setup>['ctrl']) => ctrl.state.results.map((p) => p.name);
@@ -155,6 +158,21 @@ describe('a search', () => {
     expect(names(ctrl)).toEqual(expected);
     expect(ctrl.state.notice).toBe(expected.length ? '' : NO_RESULTS);
     expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request that had no decoder address is a lost link, never "no results"', async () => {
+    const noAddress = () => Promise.reject(new NoAddressError('GET', '/apps/clight/run/programs'));
+    const { ctrl, loading, linkLost } = setup({ pf: noAddress, keyword: noAddress });
+    await ctrl.search('7');
+    expect(ctrl.state.notice).toBe(LINK_FAILED);
+    expect(ctrl.items()).toEqual([]);
+    expect(linkLost).toHaveBeenCalledTimes(1);
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    // A decoder that answered, even with a failure, is no lost link.
+    const timedOut = setup({ keyword: () => Promise.reject(new TimeoutError('GET', 'http://d/p', 5000)) });
+    await timedOut.ctrl.search('7');
+    expect(timedOut.ctrl.state.notice).toBe(NO_RESULTS);
+    expect(timedOut.linkLost).not.toHaveBeenCalled();
   });
 
   it('ignores an empty keyword and uses the text exactly as typed', async () => {

@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue';
 import { ScreenNames } from '@/app/screenNames';
 import { endBusyVisit, goToChannelGuide } from '@/template/channelGuide/guideFromProgramme';
 import type { NavigationPort } from '@/platform/ports';
+import { isNoAddress } from '@/platform/errors';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import {
   asChannelProgramsList,
@@ -14,6 +15,7 @@ import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelG
 import {
   channelsByLocator,
   clockText,
+  LINK_FAILED,
   loadChannelList,
   rowOf,
   type CompletedProgram,
@@ -48,6 +50,8 @@ export interface SearchDeps {
   loading: { showLoading(title: string): void; hideLoading(): void };
   analytics: { trackingScreen(name: string): void };
   navigation: Pick<NavigationPort, 'clearCacheAndGo' | 'back'>;
+  /** Tells the user the link to the decoder is lost, as the app does wherever it finds that out. */
+  linkLost?: () => void;
   now?: () => number;
   log?: (...args: unknown[]) => void;
   /** Runs `fn` once the next frame has been drawn (at once where there are no frames). */
@@ -206,6 +210,12 @@ export function createSearchCtrl(deps: SearchDeps) {
     });
     deps.loading.showLoading('Searching...');
     const results: Program[] = [];
+    // A request that could not be sent at all is a lost link, never "no results".
+    let unreachable = false;
+    const failed = (what: string, e: unknown) => {
+      log(what, e);
+      if (isNoAddress(e)) unreachable = true;
+    };
     try {
       const channel = findChannel(channels, k);
       if (channel) {
@@ -214,7 +224,7 @@ export function createSearchCtrl(deps: SearchDeps) {
           const t = now();
           for (const group of groups) results.push(...group.programs.filter((p) => p.end >= t).slice(0, 2));
         } catch (e) {
-          log('search: programmes of channel ' + channel.serviceId + ' failed', e);
+          failed('search: programmes of channel ' + channel.serviceId + ' failed', e);
         }
         if (!live()) return;
       }
@@ -223,9 +233,14 @@ export function createSearchCtrl(deps: SearchDeps) {
         const t = now();
         for (const group of groups) results.push(...group.programs.filter((p) => p.end >= t));
       } catch (e) {
-        log('search: programme search failed', e);
+        failed('search: programme search failed', e);
       }
       if (!live()) return;
+      if (unreachable) {
+        state.notice = LINK_FAILED;
+        deps.linkLost?.();
+        return;
+      }
       complete(results);
     } finally {
       if (live()) {

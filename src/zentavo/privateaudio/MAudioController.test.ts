@@ -17,7 +17,7 @@ function setup(screens: unknown = [3, 5]) {
     setScreenID: vi.fn(async (s: string | number) => void calls.push(`screen ${s}`)),
   };
   const ctrl = createMAudioController({ server, bridge, log: () => {} });
-  return { ctrl, calls, server, setAddress: (a: string) => (address = a) };
+  return { ctrl, calls, server, bridge, setAddress: (a: string) => (address = a) };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -73,6 +73,33 @@ describe('MAudioController', () => {
       expect(calls).toEqual(['stop']);
     },
   );
+
+  it('start tells whether the sound plays: a refusal by the decoder or the player is false', async () => {
+    const ok = setup();
+    await expect(ok.ctrl.start()).resolves.toBe(true);
+    const refused = setup();
+    vi.mocked(refused.server.playPrivateAudio).mockRejectedValueOnce({ err: -5 });
+    await expect(refused.ctrl.start()).resolves.toBe(false);
+    expect(refused.calls.some((c) => c.startsWith('start'))).toBe(false);
+    const silent = setup();
+    silent.bridge.start.mockRejectedValueOnce(new Error('no sound'));
+    await expect(silent.ctrl.start()).resolves.toBe(false);
+  });
+
+  it('a stop while the decoder is asked wins: the player never starts and the decoder is told to stop', async () => {
+    const { ctrl, calls, server } = setup();
+    let answer!: () => void;
+    vi.mocked(server.playPrivateAudio).mockImplementationOnce(
+      (s, d) => new Promise<void>((r) => (answer = () => r(void calls.push(`play ${s} ${d}`)))),
+    );
+    const started = ctrl.start();
+    await flush();
+    ctrl.stop();
+    answer();
+    await expect(started).resolves.toBe(false);
+    await flush();
+    expect(calls).toEqual(['screen 3', 'stopreq 3 0', 'stop', 'play 3 0', 'stopreq 3 0']);
+  });
 
   it('a failing decoder or native side never surfaces', async () => {
     const { ctrl, server } = setup();

@@ -9,9 +9,12 @@ export interface PrivateAudioServer {
 }
 
 export interface MAudioController {
-  /** Asks the decoder for its first screen's audio and points the native player at the stream. */
-  start(): void;
-  /** Stops the native player at once and tells the decoder, once a screen is known. */
+  /**
+   * Asks the decoder for its first screen's audio and points the native player at the stream.
+   * Resolves true once the sound plays; false when it cannot, or when a stop came first. Never rejects.
+   */
+  start(): Promise<boolean>;
+  /** Stops the native player at once and tells the decoder, once a screen is known; ends a start in progress. */
   stop(): void;
   /** Sets the phone's device identifier ("0" when empty) and hands it to the native player. */
   setDeviceID(deviceId?: string | null): void;
@@ -36,6 +39,7 @@ export function createMAudioController(deps: {
   let screenId = -1;
   let deviceId = '0';
   let earlierEnded = false;
+  let starts = 0;
 
   // Native calls are fire-and-forget; a failing or missing native side must not surface.
   const native = (name: string, call: () => Promise<unknown> | undefined) => {
@@ -48,29 +52,40 @@ export function createMAudioController(deps: {
 
   return {
     start() {
-      deps.server
-        .getAllScreen()
-        .then((screens) => {
+      // A stop while the start is on its way wins: whatever the start reaches later is undone.
+      const mine = ++starts;
+      const current = () => mine === starts;
+      return Promise.resolve()
+        .then(() => deps.server.getAllScreen())
+        .then(async (screens) => {
+          if (!current()) return false;
           if (!Array.isArray(screens) || screens.length === 0) {
             log('no decoder screen to stream');
-            return;
+            return false;
           }
           const id = Number.parseInt(String(screens[0]), 10);
           if (!Number.isFinite(id)) {
             log('decoder screen id is not a number', screens[0]);
-            return;
+            return false;
           }
           initialized = true;
           screenId = id;
           native('setScreenID', () => deps.bridge.setScreenID(screenId));
-          return deps.server.playPrivateAudio(screenId, deviceId).then(() => {
-            const address = deps.server.getAddress();
-            native('start', () => deps.bridge.start(STREAM_PATH, address, STREAM_PORT));
-          });
+          await deps.server.playPrivateAudio(screenId, deviceId);
+          if (!current()) {
+            deps.server.stopPrivateAudio(id, deviceId).catch((e: unknown) => log('stop request failed', e));
+            return false;
+          }
+          await deps.bridge.start(STREAM_PATH, deps.server.getAddress(), STREAM_PORT);
+          return current();
         })
-        .catch((e: unknown) => log('start failed', e));
+        .catch((e: unknown) => {
+          log('start failed', e);
+          return false;
+        });
     },
     stop() {
+      starts++;
       if (initialized) {
         deps.server.stopPrivateAudio(screenId, deviceId).catch((e: unknown) => log('stop request failed', e));
       }

@@ -1,7 +1,7 @@
 import type { DevicePort, HttpPort, HttpRequest, HttpResponse, TimerPort } from '@/platform/ports';
 import { realTimers } from '@/platform/ports';
 import type { MerovintPlugin, VideoEventListener } from '@/plugins/merovint-plugin/definitions';
-import { HttpError, NetworkError, TimeoutError, TransportError } from './errors';
+import { HttpError, NetworkError, NoAddressError, TimeoutError, TransportError } from './errors';
 
 /** The fixed user path segment of every user and device path. */
 export const USER_ID = 'PUBLIC';
@@ -211,7 +211,7 @@ export function createServerDataManager(deps: ServerDataManagerDeps) {
   async function sendUrl(method: Method, url: string): Promise<unknown> {
     let res: HttpResponse;
     try {
-      if (!/^https?:\/\/[^/]/i.test(url)) throw new NetworkError(method, url, 'no decoder address');
+      if (!/^https?:\/\/[^/]/i.test(url)) throw new NoAddressError(method, url);
       res = await transport({ method, url });
     } catch (e) {
       log(`ServerDataManager sendUrl ${url} --- Failed dueto erro: ${String(e)}`);

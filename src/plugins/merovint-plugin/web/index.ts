@@ -10,6 +10,9 @@ import { WebVideoPlayer } from './video';
 
 type Log = (...a: unknown[]) => void;
 
+/** How long a start waits for the stream's first sound. */
+export const AUDIO_START_TIMEOUT_MS = 20_000;
+
 /** Store key of the identifier made for this browser. */
 export const UUID_KEY = 'merovint:uuid';
 
@@ -39,6 +42,8 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
   private readonly video: WebVideoPlayer;
   private readonly popups: WebPopups;
   private audio: HTMLAudioElement | null = null;
+  /** Settles the start still waiting for its first sound. */
+  private endStart: ((err?: Error) => void) | null = null;
   private _deviceId = '';
   private _screenId: string | number = '';
   private _store: KeyValueStore | null = null;
@@ -118,17 +123,38 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
     audio.setAttribute('src', url);
     doc.body.append(audio);
     this.audio = audio;
-    try {
-      const playing = audio.play() as Promise<void> | undefined;
-      playing?.catch((e: unknown) =>
-        this.opts.log('private audio did not start', e instanceof Error ? e.message : e),
+    // Started means sound: a stream buffers for seconds before its first sample plays.
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => end(new Error('private audio: no sound in time')),
+        AUDIO_START_TIMEOUT_MS,
       );
-    } catch (e) {
-      this.opts.log('private audio did not start', e);
-    }
+      const end = (err?: Error) => {
+        clearTimeout(timer);
+        audio.removeEventListener('playing', onPlaying);
+        audio.removeEventListener('error', onError);
+        if (this.endStart === end) this.endStart = null;
+        if (err) reject(err);
+        else resolve();
+      };
+      const onPlaying = () => end();
+      const onError = () => end(new Error('private audio: the stream failed to play'));
+      audio.addEventListener('playing', onPlaying);
+      audio.addEventListener('error', onError);
+      this.endStart = end;
+      try {
+        const playing = audio.play() as Promise<void> | undefined;
+        playing?.catch((e: unknown) =>
+          end(new Error(`private audio did not start: ${e instanceof Error ? e.message : String(e)}`)),
+        );
+      } catch (e) {
+        end(new Error(`private audio did not start: ${e instanceof Error ? e.message : String(e)}`));
+      }
+    });
   }
 
   async stop(): Promise<void> {
+    this.endStart?.(new Error('private audio stopped before it played'));
     const a = this.audio;
     if (!a) return;
     this.audio = null;

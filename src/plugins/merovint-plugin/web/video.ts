@@ -16,10 +16,16 @@ const CSS = `
 .merovint-video__info{position:absolute;left:0;right:0;top:0;padding:6px 10px;color:#fff;font-size:13px;
   background:linear-gradient(rgba(0,0,0,.6),rgba(0,0,0,0));pointer-events:none;display:flex;gap:8px}
 .merovint-video__title{flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-weight:600}
+.merovint-video__message{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;
+  padding:0 24px;color:#fff;font-size:15px;font-weight:600;text-align:center;pointer-events:none}
+.merovint-video__message:empty{display:none}
 .merovint-video__controls{position:absolute;right:6px;bottom:6px;display:flex;gap:6px}
 .merovint-video__controls button{min-width:44px;min-height:36px;padding:0 10px;border:0;border-radius:6px;
   background:rgba(0,0,0,.6);color:#fff;font-size:12px;white-space:nowrap;cursor:pointer}
 `;
+
+/** Said in the band when its stream cannot be played. */
+export const VIDEO_FAILED = 'This channel cannot be played.';
 
 /** "02:05pm" for a time in milliseconds; other texts are shown as given, 0 or nothing as empty. */
 export function clockText(value: number | string | null | undefined): string {
@@ -48,6 +54,8 @@ interface Player {
   title: HTMLElement;
   times: HTMLElement;
   sizeButton: HTMLButtonElement;
+  /** Says that the stream cannot be played; empty while it plays. */
+  message: HTMLElement;
   rect: VideoRect;
   full: boolean;
   onEvent?: VideoEventListener;
@@ -96,7 +104,11 @@ export class WebVideoPlayer {
     video.loop = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
-    video.addEventListener('error', () => this.log('video: the stream failed to play'));
+    video.addEventListener('error', () => {
+      this.log('video: the stream failed to play');
+      this.failed(video);
+    });
+    video.addEventListener('playing', () => this.player?.video === video && setText(this.player.message, ''));
 
     const info = this.doc.createElement('div');
     info.className = 'merovint-video__info';
@@ -105,6 +117,9 @@ export class WebVideoPlayer {
     const times = this.doc.createElement('span');
     times.className = 'merovint-video__times';
     info.append(titleEl, times);
+    const message = this.doc.createElement('p');
+    message.className = 'merovint-video__message';
+    message.setAttribute('role', 'status');
 
     const controls = this.doc.createElement('div');
     controls.className = 'merovint-video__controls';
@@ -124,8 +139,8 @@ export class WebVideoPlayer {
     sizeButton.addEventListener('click', () => this.toggleFull());
     controls.append(sound, sizeButton);
 
-    root.append(video, info, controls);
-    this.player = { root, video, title: titleEl, times, sizeButton, rect, full: false, onEvent };
+    root.append(video, info, message, controls);
+    this.player = { root, video, title: titleEl, times, sizeButton, message, rect, full: false, onEvent };
     this.layout();
     this.setTexts(title, start, end);
     this.doc.body.append(root);
@@ -196,18 +211,29 @@ export class WebVideoPlayer {
   }
 
   private setSource(url: string) {
-    const video = this.player!.video;
-    video.setAttribute('src', url);
-    this.startPlayback(video);
+    const p = this.player!;
+    setText(p.message, '');
+    p.video.setAttribute('src', url);
+    this.startPlayback(p.video);
   }
 
   private startPlayback(video: HTMLVideoElement) {
     try {
       const p = video.play() as Promise<void> | undefined;
-      p?.catch((e: unknown) => this.log('video: playback did not start', e instanceof Error ? e.message : e));
+      p?.catch((e: unknown) => {
+        this.log('video: playback did not start', e instanceof Error ? e.message : e);
+        // A stream the browser cannot play; a play cut short by a new source is no failure.
+        if (e instanceof DOMException && e.name === 'NotSupportedError') this.failed(video);
+      });
     } catch (e) {
       this.log('video: playback did not start', e);
     }
+  }
+
+  /** The band says so instead of staying black. */
+  private failed(video: HTMLVideoElement) {
+    if (this.player?.video !== video || !video.getAttribute('src')) return;
+    setText(this.player.message, VIDEO_FAILED);
   }
 
   private setTexts(title: string | number, start: number | string, end: number | string) {

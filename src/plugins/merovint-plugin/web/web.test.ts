@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '@/platform/browser';
-import { MerovintWeb, UUID_KEY } from './index';
+import { AUDIO_START_TIMEOUT_MS, MerovintWeb, UUID_KEY } from './index';
 import { createCallTrap, createWebPhoneCallTrap } from './phoneCall';
-import { clockText } from './video';
+import { clockText, VIDEO_FAILED } from './video';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -230,6 +230,24 @@ describe('video player', () => {
     expect(player()).toBeNull();
   });
 
+  it('says in the band that a stream cannot be played, until a new stream plays', async () => {
+    const web = new MerovintWeb({ log: quiet });
+    await web.playVideo('http://192.168.1.20:38550/live/1', 5, 0, 72, 390, 220, 'News', 0, 0);
+    const status = () => player()!.querySelector('[role="status"]')!.textContent;
+    const video = player()!.querySelector('video')!;
+    expect(status()).toBe('');
+    video.dispatchEvent(new Event('error'));
+    expect(status()).toBe(VIDEO_FAILED);
+    // The title and controls stay.
+    expect(player()!.textContent).toContain('News');
+    await web.changeURLVideo('http://192.168.1.20:38550/live/2', 'Sport', 0, 0);
+    expect(status()).toBe('');
+    video.dispatchEvent(new Event('error'));
+    video.dispatchEvent(new Event('playing'));
+    expect(status()).toBe('');
+    await web.exitVideo();
+  });
+
   it('refuses a stream that is not http(s)', async () => {
     const web = new MerovintWeb({ log: quiet });
     await expect(web.playVideo('javascript:alert(1)', 5, 0, 0, 1, 1, 't', 0, 0)).rejects.toThrow();
@@ -254,7 +272,10 @@ describe('private audio', () => {
     const web = new MerovintWeb({ log: quiet });
     await web.setDeviceID('0');
     await web.setScreenID(1);
-    await web.start('/pa', '192.168.1.20', 18050);
+    const started = web.start('/pa', '192.168.1.20', 18050);
+    await vi.waitFor(() => expect(document.querySelector('audio')).not.toBeNull());
+    document.querySelector('audio')!.dispatchEvent(new Event('playing'));
+    await started;
     expect(web.audioSource).toBe('http://192.168.1.20:18050/pa');
     expect(document.querySelector('audio')!.getAttribute('src')).toBe('http://192.168.1.20:18050/pa');
     expect([web.deviceId, web.screenId]).toEqual(['0', 1]);
@@ -262,6 +283,31 @@ describe('private audio', () => {
     expect(web.audioSource).toBeNull();
     expect(document.querySelector('audio')).toBeNull();
     await expect(web.stop()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['the stream fails', (a: HTMLAudioElement) => a.dispatchEvent(new Event('error')), /failed to play/],
+    ['a stop comes first', (_a: HTMLAudioElement, web: MerovintWeb) => void web.stop(), /stopped before/],
+    ['no sound comes in time', () => vi.advanceTimersByTime(AUDIO_START_TIMEOUT_MS), /no sound in time/],
+  ])('a start is refused when %s', async (_case, act, message) => {
+    vi.useFakeTimers();
+    // A stream still buffering: play() neither resolves nor fires "playing".
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockReturnValue(new Promise(() => {}));
+    try {
+      const web = new MerovintWeb({ log: quiet });
+      const started = web.start('/pa', '192.168.1.20', 18050);
+      const outcome = started.then(
+        () => 'played',
+        (e: Error) => e.message,
+      );
+      await vi.waitFor(() => expect(document.querySelector('audio')).not.toBeNull());
+      act(document.querySelector('audio')!, web);
+      expect(await outcome).toMatch(message);
+      await web.stop();
+    } finally {
+      play.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('refuses an address that would change the stream host', async () => {
