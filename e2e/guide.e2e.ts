@@ -219,9 +219,11 @@ describe('programme guide', () => {
     decoder().control.fault({ request: 'programs', mode: 'delay', delayMs: 1500 });
     await shown(page, 'Watch Live TV').click();
     await waitShown(page, 'Channel Guide', 1000);
-    await expect(page.locator('ion-loading').filter({ hasText: 'Loading...' }).isVisible()).resolves.toBe(
-      true,
-    );
+    // The overlay comes up once the entry has waited its while for the slow answer.
+    await page
+      .locator('ion-loading')
+      .filter({ hasText: 'Loading...' })
+      .waitFor({ state: 'visible', timeout: 1000 });
     expect(await rowCount(page)).toBe(0);
     await guideLoaded(page);
     expect(await rowCount(page)).toBe(20);
