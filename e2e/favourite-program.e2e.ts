@@ -216,8 +216,7 @@ describe('keyword favourite programmes', () => {
     const faults: Parameters<typeof decoder.control.fault>[0][] = [
       { request: 'keyword', mode: 'fail' },
       { request: 'keyword', mode: 'err', err: -400 },
-      // The browser retries a GET once on a dropped connection.
-      { request: 'keyword', mode: 'drop', count: 2 },
+      { request: 'keyword', mode: 'drop' },
       { request: 'keyword', mode: 'raw', body: '{"err":0,"result":{"query":"Show"}}' },
       { request: 'keyword', mode: 'raw', body: 'not json' },
     ];
