@@ -100,7 +100,7 @@ export function createLoadingIndicator(
           presenting = null;
           shown = overlay;
           // Ionic may drop it on its own (back key on some platforms); then we no longer hold it.
-          overlay.onDidDismiss?.().then(() => {
+          void overlay.onDidDismiss?.().then(() => {
             if (shown === overlay) shown = null;
           });
           if (wanted !== null) overlay.message = wanted;

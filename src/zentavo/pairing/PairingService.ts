@@ -197,7 +197,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
   let statisticsDone = false;
 
   const alert = (popup: readonly [string, string, string], then?: () => void) => {
-    attempt(() => popups.alert(popup[0], popup[1], popup[2]))
+    void attempt(() => popups.alert(popup[0], popup[1], popup[2]))
       .catch((e: unknown) => log('pop-up failed', popup[0], describe(e)))
       .then(() => {
         if (!then) return;
