@@ -1,7 +1,9 @@
 // Browser test harness: simulated decoders, the built app on its own server, and Chromium at a
 // phone viewport. Each test file runs in its own worker and gets its own loopback addresses.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { join } from 'node:path';
+import { getCurrentTest } from '@vitest/runner';
+import { mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { startAppServer, type AppServer } from '../../scripts/app-server';
 import { startDecoder, type DecoderOptions, type RunningDecoder } from '../../simulator/index';
 
@@ -17,6 +19,11 @@ export function workerHost(k: number): string {
 }
 
 let browser: Browser | undefined;
+
+/** Where a failed test leaves its screenshots (and traces, with CI or E2E_TRACE set). */
+export const ARTIFACTS = join(root, 'e2e-artifacts');
+// A trace costs time on every test, so only where a failure must be read afterwards.
+const tracing = !!(process.env.CI || process.env.E2E_TRACE);
 
 /** One Chromium per test file. */
 export async function getBrowser(): Promise<Browser> {
@@ -73,6 +80,7 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
     });
   }
   if (opts.clock) await context.clock.install();
+  if (tracing) await context.tracing.start({ screenshots: true, snapshots: true });
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
@@ -137,8 +145,43 @@ export async function startWorld(
       return phone;
     },
     async close() {
+      await keepIfFailed(phones);
       await Promise.allSettled(phones.map((p) => p.context.close()));
       await Promise.allSettled([app.close(), ...decoders.map((d) => d.close())]);
     },
   };
+}
+
+// Called as the test's world closes (in its afterEach): a failed test leaves a screenshot of each
+// phone, and its trace when tracing, and the log says where.
+async function keepIfFailed(phones: Phone[]): Promise<void> {
+  const test = getCurrentTest();
+  if (test?.result?.state !== 'fail' || phones.length === 0) return;
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = basename(test.file?.name ?? 'e2e').replace(/\.e2e\.ts$/, '');
+  const name = `${file}-${test.name}`.replace(/[^\w-]+/g, '-').slice(0, 120);
+  const kept: string[] = [];
+  for (const [k, p] of phones.entries()) {
+    const at = join(ARTIFACTS, `${name}-${k + 1}`);
+    if (
+      !p.page.isClosed() &&
+      (await p.page.screenshot({ path: `${at}.png` }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      kept.push(`${at}.png`);
+    if (
+      tracing &&
+      (await p.context.tracing.stop({ path: `${at}.zip` }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      kept.push(`${at}.zip`);
+  }
+  if (kept.length) {
+    const traces = tracing ? ' (a trace opens with npx playwright-core show-trace FILE)' : '';
+    console.error(`e2e: "${test.name}" failed; kept ${kept.join(', ')}${traces}`);
+  }
 }
