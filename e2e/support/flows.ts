@@ -1,5 +1,6 @@
 // What a user does again and again in the browser tests, by taps and visible texts.
 import type { Locator, Page } from 'playwright-core';
+import { vi } from 'vitest';
 import type { RunningDecoder } from '../../simulator/index';
 
 // Ionic keeps earlier pages in the DOM; the page on top comes last.
@@ -30,12 +31,14 @@ export async function menuEntry(page: Page, entry: string) {
 
 /** The password the decoder's TV shows, once it shows one. */
 export async function tvPassword(decoder: RunningDecoder): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const pw = decoder.control.getPassword();
-    if (pw) return pw;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('the TV shows no password');
+  return vi.waitFor(
+    () => {
+      const pw = decoder.control.getPassword();
+      if (!pw) throw new Error('the TV shows no password');
+      return pw;
+    },
+    { timeout: 5000, interval: 50 },
+  );
 }
 
 export function passwordField(page: Page): Locator {
@@ -76,4 +79,47 @@ export async function setHidden(page: Page, hidden: boolean) {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/**
+ * Waits until every request the page has started is answered or has failed (the harness counts
+ * them in the page), so that what the decoder received and what the app did with it are final.
+ */
+export async function requestsSettled(page: Page, timeout = 15000) {
+  await vi.waitFor(
+    async () => {
+      const n = await page.evaluate(() => (window as unknown as { __e2eFetches?: number }).__e2eFetches ?? 0);
+      if (n > 0) throw new Error(`${n} requests of the page still open`);
+    },
+    { timeout, interval: 50 },
+  );
+}
+
+/** Waits until no finite animation or transition runs in the page: a screen or slide is at rest. */
+export async function atRest(page: Page) {
+  await vi.waitFor(
+    async () => {
+      const n = await page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      );
+      if (n > 0) throw new Error(`${n} animations still running`);
+    },
+    { timeout: 5000, interval: 50 },
+  );
+}
+
+/** Lets the page draw `n` frames, by which an event's change is on screen (not on a test clock). */
+export async function frames(page: Page, n = 2) {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((ok) => {
+        const step = (k: number) => (k === 0 ? ok() : requestAnimationFrame(() => step(k - 1)));
+        step(count);
+      }),
+    n,
+  );
 }

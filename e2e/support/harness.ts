@@ -79,6 +79,16 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
       });
     });
   }
+  // Counts the page's requests in flight, so that a test can wait until they are all settled.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __e2eFetches: number };
+    w.__e2eFetches = 0;
+    const original = window.fetch.bind(window);
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      w.__e2eFetches++;
+      return original(...args).finally(() => w.__e2eFetches--);
+    };
+  });
   if (opts.clock) await context.clock.install();
   if (tracing) await context.tracing.start({ screenshots: true, snapshots: true });
   const page = await context.newPage();
