@@ -50,9 +50,10 @@ describe('app shell', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __edges: number[] };
       w.__edges = [];
-      const panel = document.querySelector('nav[aria-label="Side menu"]')!;
+      // The panel may be drawn a little after the screen: it counts from its first frame.
       const frame = () => {
-        w.__edges.push(panel.getBoundingClientRect().right);
+        const panel = document.querySelector('nav[aria-label="Side menu"]');
+        if (panel) w.__edges.push(panel.getBoundingClientRect().right);
         if (w.__edges.length < 90) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);

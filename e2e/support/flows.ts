@@ -1,6 +1,5 @@
 // What a user does again and again in the browser tests, by taps and visible texts.
 import type { Locator, Page } from 'playwright-core';
-import { vi } from 'vitest';
 import type { RunningDecoder } from '../../simulator/index';
 
 // Ionic keeps earlier pages in the DOM; the page on top comes last.
@@ -31,14 +30,8 @@ export async function menuEntry(page: Page, entry: string) {
 
 /** The password the decoder's TV shows, once it shows one. */
 export async function tvPassword(decoder: RunningDecoder): Promise<string> {
-  return vi.waitFor(
-    () => {
-      const pw = decoder.control.getPassword();
-      if (!pw) throw new Error('the TV shows no password');
-      return pw;
-    },
-    { timeout: 5000, interval: 50 },
-  );
+  await waitUntil(() => decoder.control.getPassword() !== null, 'the TV shows no password');
+  return decoder.control.getPassword()!;
 }
 
 export function passwordField(page: Page): Locator {
@@ -86,29 +79,26 @@ export async function setHidden(page: Page, hidden: boolean) {
  * them in the page), so that what the decoder received and what the app did with it are final.
  */
 export async function requestsSettled(page: Page, timeout = 15000) {
-  await vi.waitFor(
-    async () => {
-      const n = await page.evaluate(() => (window as unknown as { __e2eFetches?: number }).__e2eFetches ?? 0);
-      if (n > 0) throw new Error(`${n} requests of the page still open`);
-    },
-    { timeout, interval: 50 },
+  await waitUntil(
+    async () =>
+      (await page.evaluate(() => (window as unknown as { __e2eFetches?: number }).__e2eFetches ?? 0)) === 0,
+    'requests of the page still open',
+    timeout,
   );
 }
 
 /** Waits until no finite animation or transition runs in the page: a screen or slide is at rest. */
 export async function atRest(page: Page) {
-  await vi.waitFor(
-    async () => {
-      const n = await page.evaluate(
+  await waitUntil(
+    async () =>
+      (await page.evaluate(
         () =>
           document
             .getAnimations()
             .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
             .length,
-      );
-      if (n > 0) throw new Error(`${n} animations still running`);
-    },
-    { timeout: 5000, interval: 50 },
+      )) === 0,
+    'a transition still running',
   );
 }
 
@@ -122,4 +112,13 @@ export async function frames(page: Page, n = 2) {
       }),
     n,
   );
+}
+
+/** Checks a state every 50 ms until it holds (benchmarks use these helpers too, outside Vitest). */
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string, timeout = 5000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -1,7 +1,8 @@
 // Browser test harness: simulated decoders, the built app on its own server, and Chromium at a
 // phone viewport. Each test file runs in its own worker and gets its own loopback addresses.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { getCurrentTest } from '@vitest/runner';
+import { getCurrentTest, type Test } from '@vitest/runner';
+import { beforeEach, onTestFailed } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { startAppServer, type AppServer } from '../../scripts/app-server';
@@ -101,8 +102,10 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
       errors.push(`console: ${m.text()}`);
   });
+  const phone = { context, page, errors, logs };
+  keepOnFailure(phone);
   await page.goto(appUrl);
-  return { context, page, errors, logs };
+  return phone;
 }
 
 export interface World {
@@ -155,43 +158,66 @@ export async function startWorld(
       return phone;
     },
     async close() {
-      await keepIfFailed(phones);
       await Promise.allSettled(phones.map((p) => p.context.close()));
       await Promise.allSettled([app.close(), ...decoders.map((d) => d.close())]);
     },
   };
 }
 
-// Called as the test's world closes (in its afterEach): a failed test leaves a screenshot of each
-// phone, and its trace when tracing, and the log says where.
-async function keepIfFailed(phones: Phone[]): Promise<void> {
+// A failed test leaves a screenshot of each phone it used, and its trace when tracing, and the log
+// says where: taken as a phone closes in the test's afterEach, or after the test for phones that
+// stay open for the next tests.
+const openPhones = new Set<Phone>();
+const kept = new WeakMap<Test, Set<Phone>>();
+
+// Benchmarks drive phones through this harness outside Vitest, where no test can fail.
+if (process.env.VITEST) {
+  beforeEach(() => {
+    onTestFailed(async () => {
+      for (const phone of openPhones) await keepIfFailed(phone);
+    });
+  });
+}
+
+function keepOnFailure(phone: Phone) {
+  openPhones.add(phone);
+  const close = phone.context.close.bind(phone.context);
+  phone.context.close = async (...args) => {
+    await keepIfFailed(phone);
+    openPhones.delete(phone);
+    return close(...args);
+  };
+}
+
+async function keepIfFailed(phone: Phone): Promise<void> {
   const test = getCurrentTest();
-  if (test?.result?.state !== 'fail' || phones.length === 0) return;
+  if (test?.result?.state !== 'fail') return;
+  const done = kept.get(test) ?? new Set<Phone>();
+  kept.set(test, done);
+  if (done.has(phone)) return;
+  done.add(phone);
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = basename(test.file?.name ?? 'e2e').replace(/\.e2e\.ts$/, '');
-  const name = `${file}-${test.name}`.replace(/[^\w-]+/g, '-').slice(0, 120);
-  const kept: string[] = [];
-  for (const [k, p] of phones.entries()) {
-    const at = join(ARTIFACTS, `${name}-${k + 1}`);
-    if (
-      !p.page.isClosed() &&
-      (await p.page.screenshot({ path: `${at}.png` }).then(
-        () => true,
-        () => false,
-      ))
-    )
-      kept.push(`${at}.png`);
-    if (
-      tracing &&
-      (await p.context.tracing.stop({ path: `${at}.zip` }).then(
-        () => true,
-        () => false,
-      ))
-    )
-      kept.push(`${at}.zip`);
-  }
-  if (kept.length) {
+  const at = join(ARTIFACTS, `${file}-${test.name}`.replace(/[^\w-]+/g, '-').slice(0, 120) + `-${done.size}`);
+  const files: string[] = [];
+  if (
+    !phone.page.isClosed() &&
+    (await phone.page.screenshot({ path: `${at}.png` }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    files.push(`${at}.png`);
+  if (
+    tracing &&
+    (await phone.context.tracing.stop({ path: `${at}.zip` }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    files.push(`${at}.zip`);
+  if (files.length) {
     const traces = tracing ? ' (a trace opens with npx playwright-core show-trace FILE)' : '';
-    console.error(`e2e: "${test.name}" failed; kept ${kept.join(', ')}${traces}`);
+    console.error(`e2e: "${test.name}" failed; kept ${files.join(', ')}${traces}`);
   }
 }
