@@ -1,14 +1,12 @@
 // Deployment settings, injected at build time from the environment (see vite.config.ts).
 // None has a built-in value: an empty text means "not configured".
-import { SETTING_NAMES, type SettingKey } from '@/platform/settingNames';
+import type { SettingKey } from '@/platform/settingNames';
 
-declare const __KORAMI_SETTINGS__: Partial<Record<SettingKey, string>>;
-
-/** The settings, named in `SETTING_NAMES`. */
+/** The settings, named in `SETTING_NAMES`; the build writes in every one (empty when unset). */
 export type Settings = Record<SettingKey, string>;
+declare const __KORAMI_SETTINGS__: Settings;
 
-const built = {} as Settings;
-for (const key of Object.keys(SETTING_NAMES) as SettingKey[]) built[key] = __KORAMI_SETTINGS__[key] ?? '';
+const built: Settings = { ...__KORAMI_SETTINGS__ };
 
 // The app server of the browser build writes other values into the page at run time (a JSON block
 // of index.html that no script runs), so that one build serves tests against different decoders
