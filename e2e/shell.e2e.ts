@@ -8,6 +8,7 @@ import {
   button,
   enterPassword,
   menuEntry,
+  menuLoaded,
   passwordField,
   shown,
   tvPassword,
@@ -58,6 +59,7 @@ describe('app shell', () => {
       };
       requestAnimationFrame(frame);
     });
+    await menuLoaded(page);
     await button(page, 'Menu').focus();
     await page.keyboard.press('Enter');
     await menu(page).waitFor();

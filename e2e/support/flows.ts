@@ -21,8 +21,21 @@ export async function waitShown(page: Page, text: string | RegExp, timeout = 100
   await shown(page, text).waitFor({ state: 'visible', timeout });
 }
 
+/**
+ * Waits until the side menu of the screen shown has loaded: it loads after the screen's first
+ * frame, and a tap long before that (a slow machine) opens nothing.
+ */
+export async function menuLoaded(page: Page) {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .last()
+    .locator('nav[aria-label="Side menu"]')
+    .waitFor({ state: 'attached' });
+}
+
 /** Opens the side menu of the screen shown and picks an entry. */
 export async function menuEntry(page: Page, entry: string) {
+  await menuLoaded(page);
   await button(page, 'Menu').click();
   const item = page.getByRole('navigation', { name: 'Side menu' }).getByText(entry, { exact: true });
   await item.locator('visible=true').last().click();

@@ -200,22 +200,13 @@ async function keepIfFailed(phone: Phone): Promise<void> {
   const file = basename(test.file?.name ?? 'e2e').replace(/\.e2e\.ts$/, '');
   const at = join(ARTIFACTS, `${file}-${test.name}`.replace(/[^\w-]+/g, '-').slice(0, 120) + `-${done.size}`);
   const files: string[] = [];
-  if (
-    !phone.page.isClosed() &&
-    (await phone.page.screenshot({ path: `${at}.png` }).then(
-      () => true,
-      () => false,
-    ))
-  )
-    files.push(`${at}.png`);
-  if (
-    tracing &&
-    (await phone.context.tracing.stop({ path: `${at}.zip` }).then(
-      () => true,
-      () => false,
-    ))
-  )
-    files.push(`${at}.zip`);
+  const keep = (path: string, write: Promise<unknown>) =>
+    write.then(
+      () => void files.push(path),
+      () => {},
+    );
+  if (!phone.page.isClosed()) await keep(`${at}.png`, phone.page.screenshot({ path: `${at}.png` }));
+  if (tracing) await keep(`${at}.zip`, phone.context.tracing.stop({ path: `${at}.zip` }));
   if (files.length) {
     const traces = tracing ? ' (a trace opens with npx playwright-core show-trace FILE)' : '';
     console.error(`e2e: "${test.name}" failed; kept ${files.join(', ')}${traces}`);
