@@ -26,11 +26,13 @@ export async function waitShown(page: Page, text: string | RegExp, timeout = 100
  * frame, and a tap long before that (a slow machine) opens nothing.
  */
 export async function menuLoaded(page: Page) {
-  await page
-    .locator('.ion-page:not(.ion-page-hidden)')
-    .last()
-    .locator('nav[aria-label="Side menu"]')
-    .waitFor({ state: 'attached' });
+  const menu = button(page, 'Menu');
+  await menu.waitFor();
+  const loaded = () =>
+    menu.evaluate(
+      (b) => !!b.closest('ion-router-outlet > .ion-page')?.querySelector('nav[aria-label="Side menu"]'),
+    );
+  await waitUntil(loaded, "the screen's side menu has not loaded", 10000);
 }
 
 /** Opens the side menu of the screen shown and picks an entry. */
