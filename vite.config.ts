@@ -3,23 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { startupChunk } from './scripts/startupChunk.ts';
 import { compressAssets } from './scripts/compressAssets.ts';
+import { settingsFrom } from './src/platform/settingNames.ts';
 
 // Deployment settings are read from the environment at build time; none has a built-in value.
-const SETTINGS = [
-  'DECODERS',
-  'HOME_URL',
-  'STATISTICS_ADDRESS',
-  'STATISTICS_USER',
-  'STATISTICS_PASSWORD',
-  'GA_TRACKING_ID',
-  'GA_COLLECT_URL',
-  'ATTRIBUTION_URL',
-  'ATTRIBUTION_DEV_KEY',
-  'ATTRIBUTION_APP_ID',
-] as const;
-
-const define: Record<string, string> = {};
-for (const name of SETTINGS) define[`__SETTING_${name}__`] = JSON.stringify(process.env[name] ?? '');
+const define = { __KORAMI_SETTINGS__: JSON.stringify(settingsFrom(process.env)) };
 
 export default defineConfig({
   base: './',

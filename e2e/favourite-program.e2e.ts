@@ -216,9 +216,7 @@ describe('keyword favourite programmes', () => {
     const faults: Parameters<typeof decoder.control.fault>[0][] = [
       { request: 'keyword', mode: 'fail' },
       { request: 'keyword', mode: 'err', err: -400 },
-      // The browser retries a GET dropped on a reused connection, once per idle connection it
-      // holds; the next round clears what is left.
-      { request: 'keyword', mode: 'drop', count: 6 },
+      { request: 'keyword', mode: 'drop' },
       { request: 'keyword', mode: 'raw', body: '{"err":0,"result":{"query":"Show"}}' },
       { request: 'keyword', mode: 'raw', body: 'not json' },
     ];

@@ -11,6 +11,7 @@ import {
   menuEntry,
   pairThroughSystemSettings,
   requests,
+  requestsSettled,
   setHidden,
   shown,
   tvPassword,
@@ -303,7 +304,11 @@ describe('the app under its policy', () => {
           () => 'reached',
           () => 'refused',
         );
-        await new Promise((r) => setTimeout(r, 200));
+        // The policy's report comes as an event of its own, after the refusal.
+        await new Promise<void>((ok) => {
+          const seen = () => (violations.length > 0 ? ok() : requestAnimationFrame(seen));
+          seen();
+        });
         return { video, img, other, violations };
       },
       {
@@ -364,7 +369,8 @@ describe('going to the background', () => {
     await waitShown(page, 'Searching for devices...');
     await setHidden(page, true);
     await expect.poll(() => overlayUp(page)).toBe(0);
-    await page.waitForTimeout(4000);
+    // The held probe is answered (or ends by its time-out): whatever the search did with it is done.
+    await requestsSettled(page);
     expect(await shown(page, 'Connect to TV STB').count()).toBe(0);
     await waitShown(page, 'Watch Live TV');
     for (const name of ['clight', 'gwid', 'register']) expect(requests(d, name), name).toHaveLength(0);
@@ -390,7 +396,7 @@ describe('going to the background', () => {
     await waitShown(page, 'Pairing...');
     await setHidden(page, true);
     await expect.poll(() => overlayUp(page)).toBe(0);
-    await page.waitForTimeout(3500);
+    await requestsSettled(page);
     // The decoder paired the phone (the answer came), but the phone did not go on.
     expect(requests(d, 'pair')).toHaveLength(1);
     expect(requests(d, 'login')).toHaveLength(0);

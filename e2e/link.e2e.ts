@@ -6,6 +6,7 @@ import {
   menuEntry,
   pairThroughSystemSettings,
   requests,
+  requestsSettled,
   setHidden,
   shown,
   waitShown,
@@ -60,7 +61,7 @@ describe('link upkeep', () => {
     await waitShown(page, 'Watch Live TV');
     expect(await dialogs(page).count()).toBe(0);
     await page.clock.runFor(60_000);
-    await page.waitForTimeout(200);
+    await requestsSettled(page);
     expect(requests(decoder, 'heartbeat')).toHaveLength(3);
   });
 
@@ -72,7 +73,7 @@ describe('link upkeep', () => {
     await waitShown(page, 'Please check you network connectivity with the decoder');
     // No beat goes out while the pop-up is up.
     await page.clock.runFor(40_000);
-    await page.waitForTimeout(200);
+    await requestsSettled(page);
     expect(requests(decoder, 'heartbeat')).toHaveLength(1);
     await button(page, 'OK').click();
     await waitShown(page, 'Watch Live TV');
@@ -100,7 +101,7 @@ describe('link upkeep', () => {
     await context.setOffline(true);
     await waitShown(page, PHONE_NETWORK);
     await page.clock.runFor(20_000);
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
     expect(await dialogs(page).count()).toBe(1);
     await context.setOffline(false);
     await button(page, 'OK').click();
@@ -229,7 +230,7 @@ describe('decoder answers of the wrong shape', () => {
     // The next heartbeat's version item is the stored one: no new request, nothing poisoned.
     await page.clock.runFor(20_000);
     await expect.poll(() => requests(decoder, 'heartbeat').length).toBe(1);
-    await page.waitForTimeout(300);
+    await requestsSettled(page);
     expect(requests(decoder, 'channels')).toHaveLength(1);
     expect(await stored()).toEqual(before);
     expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, startWorld, type World } from './support/harness';
 import { startCollector } from './support/collector';
+import { frames, requestsSettled } from './support/flows';
 
 type Collector = Awaited<ReturnType<typeof startCollector>>;
 
@@ -41,10 +42,11 @@ describe('main screen', () => {
     // The page fits the phone: nothing to scroll.
     const scrollable = await page.evaluate(() => document.scrollingElement!.scrollHeight > innerHeight);
     expect(scrollable).toBe(false);
-    await page.waitForTimeout(300);
-    expect(world.decoders[0].control.requestLog()).toEqual([]);
-    // Start-up reports the main screen view.
+    // Start-up reports the main screen view; by then, and once its requests are in, the decoder
+    // has heard nothing.
     await expect.poll(() => collector.hits.some((h) => /cd=Main(\+|%20)Screen/.test(h.body))).toBe(true);
+    await requestsSettled(page);
+    expect(world.decoders[0].control.requestLog()).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -106,7 +108,7 @@ describe('main screen', () => {
     await setPlaying();
     await mark.waitFor();
     await call('IDLE');
-    await page.waitForTimeout(100);
+    await frames(page);
     expect(await mark.isVisible()).toBe(true);
     await call('RINGING');
     await mark.waitFor({ state: 'hidden' });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousViolations } from './support/axe';
 import { closeBrowser, startWorld, type World } from './support/harness';
-import { button, requests, shown, waitShown } from './support/flows';
+import { atRest, button, requests, requestsSettled, shown, waitShown } from './support/flows';
 import {
   box,
   exactTouch,
@@ -33,10 +33,10 @@ async function onRemote() {
   return { decoder, ...phone };
 }
 
-/** Waits until the decoder has received `n` keys, then a little longer to see that no more come. */
-async function expectKeys(decoder: RunningDecoder, codes: number[]) {
+/** Waits until the decoder has received the keys and the page has no request left: no more come. */
+async function expectKeys(page: Page, decoder: RunningDecoder, codes: number[]) {
   await expect.poll(() => keysSent(decoder).length).toBeGreaterThanOrEqual(codes.length);
-  await new Promise((r) => setTimeout(r, 250));
+  await requestsSettled(page);
   expect(keysSent(decoder)).toEqual(codes);
 }
 
@@ -44,7 +44,7 @@ const panelDot = (page: Page, name: string) => button(page, name);
 async function showNumbers(page: Page) {
   await panelDot(page, 'Number keys').tap();
   await expect.poll(() => panelDot(page, 'Number keys').getAttribute('aria-current')).toBe('true');
-  await page.waitForTimeout(400);
+  await atRest(page);
 }
 const favEntries = (page: Page) =>
   page.locator('.fav__page.swiper-slide-active .fav__entry:not(.fav__empty)').allTextContents();
@@ -114,9 +114,11 @@ describe('remote control', () => {
       for (const [name] of favourites.slice(i * 2, i * 2 + 2)) await key(page, name).tap();
     }
     await panelDot(page, 'Main keys').tap();
-    await page.waitForTimeout(400);
+    await expect.poll(() => panelDot(page, 'Main keys').getAttribute('aria-current')).toBe('true');
+    await atRest(page);
     await key(page, 'Power').tap();
     await expectKeys(
+      page,
       decoder,
       [...main, ...numbers, ...favourites, ['Power', 409] as [string, number]].map(([, c]) => c),
     );
@@ -154,6 +156,7 @@ describe('remote control', () => {
     ];
     for (const [, x, y] of cases) await exactTouch(page, x, y);
     await expectKeys(
+      page,
       decoder,
       cases.map(([, , , c]) => c),
     );
@@ -185,7 +188,7 @@ describe('remote control', () => {
     expect(await dpad('.dpad__left')).toBe('hidden');
     expect(await dpad('.dpad__rest')).toBe('visible');
     await cdp.detach();
-    await expectKeys(decoder, [447, 37]);
+    await expectKeys(page, decoder, [447, 37]);
   });
 
   it('swipes between the panels and through the favourites; a swipe sends no key', async () => {
@@ -202,7 +205,7 @@ describe('remote control', () => {
     expect(await favEntries(page)).toEqual(['Recording', 'myAccount']);
     await swipe(page, '.fav__carousel', 220);
     expect(await favEntries(page)).toEqual(['VIU', 'Catch Up']);
-    await expectKeys(decoder, [53]);
+    await expectKeys(page, decoder, [53]);
   });
 
   it('edits the favourite menu: both ways, refusal below two, changed carousel at once, kept over a reload', async () => {
@@ -273,7 +276,7 @@ describe('remote control', () => {
     const empty = await box(page, '.fav__page.swiper-slide-active .fav__empty');
     await tapAt(page, empty.x + empty.width / 2, empty.y + empty.height / 2);
     await key(page, 'Channel Guide').tap();
-    await expectKeys(decoder, [458]);
+    await expectKeys(page, decoder, [458]);
 
     // The app started again from its address.
     await page.goto(world!.app.url);
@@ -312,7 +315,8 @@ describe('remote control', () => {
     await key(page, 'Mute').tap();
     await key(page, 'Exit').tap();
     await expect.poll(() => keysSent(decoder)).toEqual([10, 449, 119]);
-    await page.waitForTimeout(5500);
+    // The held key ends by the app's time-out (or the late answer): what it left is final then.
+    await requestsSettled(page);
     expect(await page.locator('ion-loading, ion-alert').locator('visible=true').count()).toBe(0);
     await remoteShown(page);
     await key(page, 'Exit').tap();
@@ -335,7 +339,7 @@ describe('remote control', () => {
       await page.keyboard.press(k);
       await expect.poll(() => keysSent(decoder).length).toBe(i + 1);
     }
-    await expectKeys(decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428]);
+    await expectKeys(page, decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428]);
     expect(await page.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBe(9);
     // A key clicked with the mouse keeps the focus without a ring: Enter is OK. Focus moved by the
     // keyboard shows the ring, and Enter is then that key's own.
@@ -347,12 +351,12 @@ describe('remote control', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Volume up');
     await page.keyboard.press('Enter');
-    await expectKeys(decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428, 447, 10, 447]);
+    await expectKeys(page, decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428, 447, 10, 447]);
     // Gone with the screen.
     await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
     await waitShown(page, 'Watch Live TV');
     await page.keyboard.press('ArrowUp');
-    await page.waitForTimeout(250);
+    await requestsSettled(page);
     expect(keysSent(decoder)).toHaveLength(12);
   });
 

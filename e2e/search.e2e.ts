@@ -119,10 +119,12 @@ describe('search', () => {
 
   it('groups under day dividers, never lists an ended programme, and keeps five recent programmes of five channels for the next visit', async () => {
     world = await startWorld();
-    const { decoder, page, errors } = await pairedPhone(world);
+    const { decoder, page, errors } = await pairedPhone(world, { clock: true });
     const channels = await storedChannels(page);
     const [a, b, c, d, e, f] = [1, 2, 7, 8, 9, 11].map((n) => channel(channels, n));
-    const now = Date.now();
+    // Ten in the morning on the phone: late in the evening the next hour's shows would be tomorrow's.
+    const now = new Date().setHours(10, 0, 0, 0);
+    await page.clock.setSystemTime(now);
     const p = (name: string, loc: string, start: number, end: number) => ({ name, locator: loc, start, end });
     const programs = [
       p('Ended Show', a.locator, now - 90 * MIN, now - 30 * MIN),
@@ -178,7 +180,7 @@ describe('search', () => {
     ]);
 
     // One of them ends before the next visit: it is not shown again.
-    stored[2].end = Date.now() - 1000;
+    stored[2].end = now - 1000;
     await putStored(page, { KeySearchRecent: stored });
     await leaveSearch(page);
     await openSearch(page);

@@ -4,9 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import {
+  atRest,
   button,
   enterPassword,
   menuEntry,
+  menuLoaded,
   passwordField,
   shown,
   tvPassword,
@@ -49,17 +51,19 @@ describe('app shell', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __edges: number[] };
       w.__edges = [];
-      const panel = document.querySelector('nav[aria-label="Side menu"]')!;
+      // The panel may be drawn a little after the screen: it counts from its first frame.
       const frame = () => {
-        w.__edges.push(panel.getBoundingClientRect().right);
+        const panel = document.querySelector('nav[aria-label="Side menu"]');
+        if (panel) w.__edges.push(panel.getBoundingClientRect().right);
         if (w.__edges.length < 90) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
+    await menuLoaded(page);
     await button(page, 'Menu').focus();
     await page.keyboard.press('Enter');
     await menu(page).waitFor();
-    await page.waitForTimeout(1600);
+    await page.waitForFunction(() => (window as unknown as { __edges: number[] }).__edges.length >= 90);
     const edges = await page.evaluate(() => (window as unknown as { __edges: number[] }).__edges);
     const width = page.viewportSize()!.width;
     // The panel is anchored at the right edge: a jump past its place would pull that edge left.
@@ -169,7 +173,8 @@ describe('app shell', () => {
     await waitShown(page, 'Please re-enter password');
     await expect.poll(async () => (await focused(page)).label, { timeout: 3000 }).toBe('Password');
     // It stays there once the loading overlay has gone.
-    await page.waitForTimeout(800);
+    await page.locator('ion-loading').locator('visible=true').waitFor({ state: 'detached' });
+    await atRest(page);
     expect((await focused(page)).label).toBe('Password');
 
     // Watch each frame: is the overlay up, is the next screen shown?
@@ -191,7 +196,13 @@ describe('app shell', () => {
     await passwordField(page).fill(await tvPassword(decoder));
     await page.getByRole('button', { name: 'Start service' }).click();
     await waitShown(page, 'Version check');
-    await page.waitForTimeout(1000);
+    // Watch on until the new screen has been drawn for a while (or the recording is full).
+    await page.waitForFunction(() => {
+      const f = (window as unknown as { __frames: { next: boolean }[] }).__frames;
+      const first = f.findIndex((x) => x.next);
+      return f.length >= 400 || (first >= 0 && f.length >= first + 60);
+    });
+    await atRest(page);
     const frames = await page.evaluate(
       () => (window as unknown as { __frames: { overlay: boolean; next: boolean }[] }).__frames,
     );

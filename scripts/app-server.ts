@@ -188,6 +188,7 @@ export async function startAppServer(opts: {
     return p === port && names.has(m[1].toLowerCase());
   };
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches every error itself
   const server = createServer(async (req, res) => {
     try {
       if (!hostAllowed(req)) return plain(res, 421, 'Misdirected request: unknown host');

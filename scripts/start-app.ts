@@ -4,6 +4,7 @@ import { build } from 'vite';
 import { join } from 'node:path';
 import { startAppServer } from './app-server';
 import { startDecoders, type RunningDecoder } from '../simulator/index';
+import { settingsFrom } from '../src/platform/settingNames';
 
 const root = join(import.meta.dirname, '..');
 const env = process.env;
@@ -31,21 +32,8 @@ async function main() {
   console.log('Building the app…');
   await build({ root, logLevel: 'warn' });
 
-  const settings: Record<string, string> = {};
-  for (const [key, name] of [
-    ['decoders', 'DECODERS'],
-    ['homeUrl', 'HOME_URL'],
-    ['statisticsAddress', 'STATISTICS_ADDRESS'],
-    ['statisticsUser', 'STATISTICS_USER'],
-    ['statisticsPassword', 'STATISTICS_PASSWORD'],
-    ['gaTrackingId', 'GA_TRACKING_ID'],
-    ['gaCollectUrl', 'GA_COLLECT_URL'],
-    ['attributionUrl', 'ATTRIBUTION_URL'],
-    ['attributionDevKey', 'ATTRIBUTION_DEV_KEY'],
-    ['attributionAppId', 'ATTRIBUTION_APP_ID'],
-  ] as const) {
-    if (env[name]) settings[key] = env[name] as string;
-  }
+  // Only the settings given: the app server writes them over the build's values.
+  const settings = Object.fromEntries(Object.entries(settingsFrom(env)).filter(([, v]) => v !== ''));
   const app = await startAppServer({
     root: join(root, 'dist'),
     host: env.HOST || '127.0.0.1',
@@ -66,8 +54,8 @@ async function main() {
     await Promise.allSettled([app.close(), ...decoders.map((d) => d.close())]);
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 }
 
 main().catch((e) => {

@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, then lint, type-check, unit tests and browser tests.
+// `npm test`: install what is missing, then the npm scripts lint, typecheck, test:unit and test:e2e.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureDependencies, root } from './ensure.mjs';
 
@@ -6,19 +6,15 @@ ensureDependencies();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM: chromium };
 
-const steps = [
-  ['lint', ['npx', 'eslint', '.']],
-  ['format', ['npx', 'prettier', '--check', '.']],
-  ['types', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['unit', ['npx', 'vitest', 'run']],
-  ['browser', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts']],
-];
-for (const [name, [cmd, ...args]] of steps) {
-  console.log(`\n=== ${name}: ${[cmd, ...args].join(' ')}`);
+for (const script of ['lint', 'typecheck', 'test:unit', 'test:e2e']) {
+  console.log(`\n=== ${script}: npm run ${script}`);
   const started = Date.now();
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  const res = spawnSync('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit', env });
   console.log(
-    `=== ${name}: ${res.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `=== ${script}: ${res.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  if (res.status !== 0) process.exit(res.status ?? 1);
+  if (res.status !== 0) {
+    if (script === 'test:e2e') console.log('Screenshots of the failed browser tests: e2e-artifacts/');
+    process.exit(res.status ?? 1);
+  }
 }

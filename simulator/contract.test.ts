@@ -307,18 +307,20 @@ describe('TV: playback, keys, private audio', () => {
     await ok(`playback/0/content/audio?deviceId=${id}`);
     expect(d.control.state().privateAudio).toMatchObject([{ deviceId: id, screenId: 0 }]);
     const head = await new Promise<{ status: number; type: string; riff: string }>((resolve, reject) => {
-      import('node:http').then(({ get }) =>
-        get(pa, (res) => {
-          res.once('data', (c: Buffer) => {
-            resolve({
-              status: res.statusCode!,
-              type: String(res.headers['content-type']),
-              riff: c.subarray(0, 4).toString(),
+      import('node:http')
+        .then(({ get }) =>
+          get(pa, (res) => {
+            res.once('data', (c: Buffer) => {
+              resolve({
+                status: res.statusCode!,
+                type: String(res.headers['content-type']),
+                riff: c.subarray(0, 4).toString(),
+              });
+              res.destroy();
             });
-            res.destroy();
-          });
-        }).on('error', reject),
-      );
+          }).on('error', reject),
+        )
+        .catch(reject);
     });
     expect(head).toEqual({ status: 200, type: 'audio/wav', riff: 'RIFF' });
     await ok(`playback/0/content/audio?deviceId=${id}`, 'DELETE');

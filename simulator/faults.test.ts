@@ -1,6 +1,7 @@
 // The fault and state controls, in process and over HTTP under /sim/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDecoder, type RunningDecoder } from './index';
+import { FaultQueue, RETRY_LAPSE_MS } from './faults';
 import { call } from './test-helpers';
 
 let d: RunningDecoder;
@@ -40,9 +41,26 @@ describe('faults', () => {
     expect((await call('GET', path)).json().err).toBe(0);
   });
 
-  it('drops the connection without an answer', async () => {
+  it("drops the connection without an answer, and the browser's retry of it too, without spending the count", async () => {
+    const login = `${api}users/PUBLIC/devices/${deviceId}/login`;
     d.control.fault({ request: 'login', mode: 'drop' });
-    await expect(call('POST', `${api}users/PUBLIC/devices/${deviceId}/login`)).rejects.toThrow();
+    await expect(call('POST', login)).rejects.toThrow();
+    // Another request meanwhile is answered; the same one again (a retry) is dropped again.
+    expect((await beat()).status).toBe(200);
+    await expect(call('POST', login, { fresh: true })).rejects.toThrow();
+    d.control.clearFaults();
+    expect((await call('POST', login)).status).toBe(200);
+  });
+
+  it('takes a request again as a new one once the retry lapse is over', () => {
+    let t = 0;
+    const q = new FaultQueue(() => t);
+    q.add({ request: 'heartbeat', mode: 'drop', count: 2 });
+    q.add({ request: 'heartbeat', mode: 'fail' });
+    const take = (key = 'POST /beat') => q.take('heartbeat', key)?.mode;
+    expect([take(), take(), take('POST /other')]).toEqual(['drop', 'drop', 'drop']);
+    t += RETRY_LAPSE_MS + 1;
+    expect([take(), take(), take()]).toEqual(['fail', undefined, undefined]);
   });
 
   it('delays an answer past a client time-out, and others stay prompt meanwhile', async () => {
@@ -119,6 +137,18 @@ describe('state controls', () => {
     expect(() => d.control.blockChannel(999_999, true)).toThrow();
   });
 
+  it('refuses an eleventh device until the registered devices are cleared', async () => {
+    const register = (uid: string) => call('POST', `${api}users/PUBLIC/devices?uid=${uid}&name=x&type=0`);
+    for (let k = d.control.state().devices.length; k < 10; k++)
+      expect((await register(`n${k}`)).json().err).toBe(0);
+    expect((await register('eleventh')).json().err).toBe(-3);
+    d.control.clearDevices();
+    expect(d.control.state()).toMatchObject({ devices: [], loggedIn: null, password: null });
+    expect((await register('eleventh')).json().err).toBe(0);
+    // The device the other tests use comes back under the same id.
+    expect((await register('f1')).json().result).toMatchObject({ deviceId });
+  });
+
   it('offers the same controls over HTTP, with CORS, and refuses bad control input', async () => {
     const sim = (method: string, path: string, body?: unknown) =>
       call(method, `${d.baseUrl}/sim/${path}`, {
@@ -165,6 +195,10 @@ describe('several decoders and the state file', () => {
     await s.close();
     s = await start();
     expect(s.control.state().devices).toMatchObject([{ deviceId: id, paired: true }]);
+    expect((await call('DELETE', `${s.baseUrl}/sim/devices`, { fresh: true })).status).toBe(200);
+    await s.close();
+    s = await start();
+    expect(s.control.state().devices).toEqual([]);
     await s.close();
     writeFileSync(file, 'not json');
     s = await start();

@@ -54,6 +54,7 @@ pre{white-space:pre-wrap;font-size:12px;margin:0}#devices{white-space:pre-line}.
   <h2>TV</h2>
   <div>
     <button id="unpair">Unpair all phones</button>
+    <button id="clearDevices">Forget all phones</button>
     <button id="moreChannels">Change channel list</button>
     <button id="block">Block / unblock channel on air</button>
     <button data-play="0">Live channel</button><button data-play="1">VOD</button><button data-play="2">Recording</button>
@@ -77,6 +78,7 @@ document.querySelectorAll('[data-play]').forEach((b) =>
   b.addEventListener('click', () => call('POST', 'playback', { type: Number(b.dataset.play) })));
 $('clearFaults').onclick = () => call('DELETE', 'fault');
 $('unpair').onclick = () => call('POST', 'unpair', {});
+$('clearDevices').onclick = () => call('DELETE', 'devices');
 $('moreChannels').onclick = () => last && call('POST', 'channels', { count: last.channelCount + 1 });
 $('block').onclick = () => last && call('POST', 'block', { serviceId: last.onAir.serviceId, blocked: !last.onAir.blocked });
 const time = (t) => new Date(t).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });

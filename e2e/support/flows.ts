@@ -21,8 +21,23 @@ export async function waitShown(page: Page, text: string | RegExp, timeout = 100
   await shown(page, text).waitFor({ state: 'visible', timeout });
 }
 
+/**
+ * Waits until the side menu of the screen shown has loaded: it loads after the screen's first
+ * frame, and a tap long before that (a slow machine) opens nothing.
+ */
+export async function menuLoaded(page: Page) {
+  const menu = button(page, 'Menu');
+  await menu.waitFor();
+  const loaded = () =>
+    menu.evaluate(
+      (b) => !!b.closest('ion-router-outlet > .ion-page')?.querySelector('nav[aria-label="Side menu"]'),
+    );
+  await waitUntil(loaded, "the screen's side menu has not loaded", 10000);
+}
+
 /** Opens the side menu of the screen shown and picks an entry. */
 export async function menuEntry(page: Page, entry: string) {
+  await menuLoaded(page);
   await button(page, 'Menu').click();
   const item = page.getByRole('navigation', { name: 'Side menu' }).getByText(entry, { exact: true });
   await item.locator('visible=true').last().click();
@@ -30,12 +45,8 @@ export async function menuEntry(page: Page, entry: string) {
 
 /** The password the decoder's TV shows, once it shows one. */
 export async function tvPassword(decoder: RunningDecoder): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const pw = decoder.control.getPassword();
-    if (pw) return pw;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('the TV shows no password');
+  await waitUntil(() => decoder.control.getPassword() !== null, 'the TV shows no password');
+  return decoder.control.getPassword()!;
 }
 
 export function passwordField(page: Page): Locator {
@@ -84,4 +95,53 @@ export async function pairedAndBack(page: Page, decoder: RunningDecoder) {
   await setHidden(page, true);
   await waitShown(page, 'Watch Live TV');
   await setHidden(page, false);
+}
+
+/**
+ * Waits until every request the page has started is answered or has failed (the harness counts
+ * them in the page), so that what the decoder received and what the app did with it are final.
+ */
+export async function requestsSettled(page: Page, timeout = 15000) {
+  await waitUntil(
+    async () =>
+      (await page.evaluate(() => (window as unknown as { __e2eFetches?: number }).__e2eFetches ?? 0)) === 0,
+    'requests of the page still open',
+    timeout,
+  );
+}
+
+/** Waits until no finite animation or transition runs in the page: a screen or slide is at rest. */
+export async function atRest(page: Page) {
+  await waitUntil(
+    async () =>
+      (await page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      )) === 0,
+    'a transition still running',
+  );
+}
+
+/** Lets the page draw `n` frames, by which an event's change is on screen (not on a test clock). */
+export async function frames(page: Page, n = 2) {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((ok) => {
+        const step = (k: number) => (k === 0 ? ok() : requestAnimationFrame(() => step(k - 1)));
+        step(count);
+      }),
+    n,
+  );
+}
+
+/** Checks a state every 50 ms until it holds (benchmarks use these helpers too, outside Vitest). */
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string, timeout = 5000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -1,7 +1,10 @@
 // Browser test harness: simulated decoders, the built app on its own server, and Chromium at a
 // phone viewport. Each test file runs in its own worker and gets its own loopback addresses.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { join } from 'node:path';
+import { getCurrentTest, type Test } from '@vitest/runner';
+import { beforeEach, onTestFailed } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { startAppServer, type AppServer } from '../../scripts/app-server';
 import { startDecoder, type DecoderOptions, type RunningDecoder } from '../../simulator/index';
 
@@ -17,6 +20,11 @@ export function workerHost(k: number): string {
 }
 
 let browser: Browser | undefined;
+
+/** Where a failed test leaves its screenshots (and traces, with CI or E2E_TRACE set). */
+export const ARTIFACTS = join(root, 'e2e-artifacts');
+// A trace costs time on every test, so only where a failure must be read afterwards.
+const tracing = !!(process.env.CI || process.env.E2E_TRACE);
 
 /** One Chromium per test file. */
 export async function getBrowser(): Promise<Browser> {
@@ -72,7 +80,18 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
       });
     });
   }
+  // Counts the page's requests in flight, so that a test can wait until they are all settled.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __e2eFetches: number };
+    w.__e2eFetches = 0;
+    const original = window.fetch.bind(window);
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      w.__e2eFetches++;
+      return original(...args).finally(() => w.__e2eFetches--);
+    };
+  });
   if (opts.clock) await context.clock.install();
+  if (tracing) await context.tracing.start({ screenshots: true, snapshots: true });
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
@@ -83,8 +102,10 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
       errors.push(`console: ${m.text()}`);
   });
+  const phone = { context, page, errors, logs };
+  keepOnFailure(phone);
   await page.goto(appUrl);
-  return { context, page, errors, logs };
+  return phone;
 }
 
 export interface World {
@@ -141,4 +162,53 @@ export async function startWorld(
       await Promise.allSettled([app.close(), ...decoders.map((d) => d.close())]);
     },
   };
+}
+
+// A failed test leaves a screenshot of each phone it used, and its trace when tracing, and the log
+// says where: taken as a phone closes in the test's afterEach, or after the test for phones that
+// stay open for the next tests.
+const openPhones = new Set<Phone>();
+const kept = new WeakMap<Test, Set<Phone>>();
+
+// Benchmarks drive phones through this harness outside Vitest, where no test can fail.
+if (process.env.VITEST) {
+  beforeEach(() => {
+    onTestFailed(async () => {
+      for (const phone of openPhones) await keepIfFailed(phone);
+    });
+  });
+}
+
+function keepOnFailure(phone: Phone) {
+  openPhones.add(phone);
+  const close = phone.context.close.bind(phone.context);
+  phone.context.close = async (...args) => {
+    await keepIfFailed(phone);
+    openPhones.delete(phone);
+    return close(...args);
+  };
+}
+
+async function keepIfFailed(phone: Phone): Promise<void> {
+  const test = getCurrentTest();
+  if (test?.result?.state !== 'fail') return;
+  const done = kept.get(test) ?? new Set<Phone>();
+  kept.set(test, done);
+  if (done.has(phone)) return;
+  done.add(phone);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = basename(test.file?.name ?? 'e2e').replace(/\.e2e\.ts$/, '');
+  const at = join(ARTIFACTS, `${file}-${test.name}`.replace(/[^\w-]+/g, '-').slice(0, 120) + `-${done.size}`);
+  const files: string[] = [];
+  const keep = (path: string, write: Promise<unknown>) =>
+    write.then(
+      () => void files.push(path),
+      () => {},
+    );
+  if (!phone.page.isClosed()) await keep(`${at}.png`, phone.page.screenshot({ path: `${at}.png` }));
+  if (tracing) await keep(`${at}.zip`, phone.context.tracing.stop({ path: `${at}.zip` }));
+  if (files.length) {
+    const traces = tracing ? ' (a trace opens with npx playwright-core show-trace FILE)' : '';
+    console.error(`e2e: "${test.name}" failed; kept ${files.join(', ')}${traces}`);
+  }
 }

@@ -1,7 +1,7 @@
 // The remote control in the browser tests: getting there, touching it, reading the keys sent.
 import type { CDPSession, Page } from 'playwright-core';
 import type { RunningDecoder } from '../../simulator/index';
-import { button, enterPassword, shown, tvPassword, waitShown } from './flows';
+import { atRest, button, enterPassword, shown, tvPassword, waitShown } from './flows';
 
 /** "Remote Control" from the main screen, through the pairing screen when the phone is not paired. */
 export async function openRemote(page: Page, decoder: RunningDecoder, opts: { pair?: boolean } = {}) {
@@ -18,8 +18,8 @@ export async function openRemote(page: Page, decoder: RunningDecoder, opts: { pa
 
 export async function remoteShown(page: Page) {
   await keysGroup(page).getByRole('button', { name: 'Power', exact: true }).waitFor({ state: 'visible' });
-  // Let the page transition end: touches at computed points need the page at rest.
-  await page.waitForTimeout(450);
+  // Touches at computed points need the page transition ended.
+  await atRest(page);
 }
 
 /** The group of the decoder's keys on the remote shown. */
@@ -109,7 +109,7 @@ export async function swipe(page: Page, selector: string, dx: number) {
     page,
     Array.from({ length: steps + 1 }, (_v, i) => ({ x: x0 + (dx * i) / steps, y })),
   );
-  await page.waitForTimeout(450);
+  await atRest(page);
 }
 
 export { button };

@@ -108,9 +108,10 @@ describe('LoadingIndicator', () => {
     expect(removed).toEqual(['Pairing...']);
   });
 
-  it('makes an overlay still fading in invisible at once when it is hidden, visible again when shown', async () => {
+  it('makes an overlay still fading in invisible at once when it is hidden, visible again when shown, and it takes no focus while hidden', async () => {
     let presented!: () => void;
     const overlay = {
+      keyboardClose: true,
       style: { visibility: '' },
       present: () => new Promise<void>((r) => (presented = r)),
       dismiss: async () => true,
@@ -119,13 +120,13 @@ describe('LoadingIndicator', () => {
     li.showLoading('Pairing...');
     await ticks(10);
     li.hideLoading();
-    expect(overlay.style.visibility).toBe('hidden');
+    expect(overlay).toMatchObject({ style: { visibility: 'hidden' }, keyboardClose: false });
     li.showLoading('Logging...');
-    expect(overlay.style.visibility).toBe('');
+    expect(overlay).toMatchObject({ style: { visibility: '' }, keyboardClose: true });
     li.hideLoading();
     presented();
     await ticks(10);
-    expect(overlay.style.visibility).toBe('hidden');
+    expect(overlay).toMatchObject({ style: { visibility: 'hidden' }, keyboardClose: false });
   });
 
   it('takes a shown overlay away without its fade-out', async () => {

@@ -10,6 +10,10 @@ export interface LoadingOverlay {
   remove?(): void;
   /** The element's inline style: hidden at once when the overlay is no longer wanted mid-way. */
   style?: { visibility: string };
+  /** Ionic's element reads it when its fade-in ends: on, it takes the focus into itself. */
+  keyboardClose?: boolean;
+  /** With "ion-disable-focus-trap", Ionic lets the focus go elsewhere while it is presented. */
+  classList?: { toggle(token: string, force?: boolean): boolean };
   dismiss(): Promise<boolean>;
   onDidDismiss?(): Promise<unknown>;
 }
@@ -49,6 +53,9 @@ export function createLoadingIndicator(
   // wanted meanwhile is made invisible at once, so it never lingers over the next screen.
   const conceal = (overlay: LoadingOverlay | null, hide: boolean) => {
     if (overlay?.style) overlay.style.visibility = hide ? 'hidden' : '';
+    // Nor may it take the focus from the pop-up shown meanwhile when its fade-in ends.
+    if (overlay) overlay.keyboardClose = !hide;
+    overlay?.classList?.toggle('ion-disable-focus-trap', hide);
   };
 
   // Ionic's element takes a moment to load and appear; this blocks touches from the first call,
@@ -100,7 +107,7 @@ export function createLoadingIndicator(
           presenting = null;
           shown = overlay;
           // Ionic may drop it on its own (back key on some platforms); then we no longer hold it.
-          overlay.onDidDismiss?.().then(() => {
+          void overlay.onDidDismiss?.().then(() => {
             if (shown === overlay) shown = null;
           });
           if (wanted !== null) overlay.message = wanted;

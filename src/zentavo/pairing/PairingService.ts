@@ -330,7 +330,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
 
   const duplicated = (): Promise<never> => {
     hideOverlay();
-    alert(POPUP_DUPLICATED, toMain);
+    void alert(POPUP_DUPLICATED, toMain);
     return pending();
   };
 
@@ -484,7 +484,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
 
     requestOTPCode() {
       const sceneError = (): Promise<never> => {
-        alert(POPUP_SCENE_ERROR);
+        void alert(POPUP_SCENE_ERROR);
         return pending();
       };
       if (!pDeviceInfo) {
@@ -531,10 +531,10 @@ export function createPairingService(deps: PairingDeps): PairingService {
             return Promise.reject(reason);
           }
           if (code === PAIRING_CONSTANTS.PAIRING_EXCEED_MAX) {
-            alert(POPUP_EXCEED_MAX);
+            void alert(POPUP_EXCEED_MAX);
             return pending();
           }
-          alert(POPUP_CANNOT_CONNECT, toMain);
+          void alert(POPUP_CANNOT_CONNECT, toMain);
           return pending();
         }),
       );

@@ -1,5 +1,5 @@
 // Fakes of the decoder link's surroundings, shared by the pairing service's and link upkeep's tests.
-import { expect, vi } from 'vitest';
+import { expect, vi, type Mock } from 'vitest';
 import type { TimerPort } from '@/platform/ports';
 import type { StoreWrite } from '@/zentavo/pref/UserStorage';
 import { createPairingService, type PairingDeps, type PairingServer } from './PairingService';
@@ -195,4 +195,5 @@ export async function beat() {
   await flush();
 }
 
-export const heartbeat = (env: Env) => env.server.sendHeartBeat as ReturnType<typeof vi.fn>;
+export const heartbeat = (env: Env) =>
+  env.server.sendHeartBeat as Mock<(...args: unknown[]) => Promise<unknown>>;

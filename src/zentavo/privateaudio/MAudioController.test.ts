@@ -27,7 +27,7 @@ describe('MAudioController', () => {
     const { ctrl, calls, setAddress } = setup(['4', '9']);
     ctrl.setDeviceID('');
     setAddress('10.0.0.9');
-    ctrl.start();
+    void ctrl.start();
     await flush();
     expect(calls).toEqual(['dev 0', 'screen 4', 'play 4 0', 'start /pa 10.0.0.9 18050']);
   });
@@ -37,7 +37,7 @@ describe('MAudioController', () => {
     ctrl.stop();
     expect(calls).toEqual(['stop']);
     ctrl.setDeviceID('dev-1');
-    ctrl.start();
+    void ctrl.start();
     await flush();
     calls.length = 0;
     ctrl.stop();
@@ -53,7 +53,7 @@ describe('MAudioController', () => {
     await ctrl.endEarlierSession('dev-1');
     expect(calls).toEqual(['stopreq 3 dev-1']);
     const started = setup();
-    started.ctrl.start();
+    void started.ctrl.start();
     await flush();
     await started.ctrl.endEarlierSession('dev-1');
     expect(started.server.stopPrivateAudio).not.toHaveBeenCalled();
@@ -66,7 +66,7 @@ describe('MAudioController', () => {
     'does nothing further for a screen list %j',
     async (screens) => {
       const { ctrl, calls, server } = setup(screens);
-      ctrl.start();
+      void ctrl.start();
       await flush();
       expect(server.playPrivateAudio).not.toHaveBeenCalled();
       ctrl.stop();
