@@ -159,7 +159,7 @@ describe('screens opened by their address', () => {
     const decoder = world.decoders[0];
     const { page, errors } = await load(paired, world.app.url, '#/liveEarPhone');
     await waitShown(page, 'Earphone TV OFF');
-    await button(page, 'Earphone TV OFF').click();
+    await earphoneSwitch(page, 'Earphone TV OFF').click();
     await expect.poll(() => decoder.control.state().privateAudio.length).toBe(1);
     // A reload while the sound plays: the new run starts with the switch off and the decoder stops.
     await page.reload();
@@ -167,8 +167,8 @@ describe('screens opened by their address', () => {
     await expect.poll(() => decoder.control.state().privateAudio.length).toBe(0);
     expect(await page.evaluate(() => typeof window.__koramiPhoneCall)).toBe('function');
     // A call arrives while the sound plays: it stops.
-    await button(page, 'Earphone TV OFF').click();
-    await waitShown(page, 'Earphone TV ON');
+    await earphoneSwitch(page, 'Earphone TV OFF').click();
+    await earphoneSwitch(page, 'Earphone TV ON').waitFor({ timeout: 20000 });
     expect(await page.evaluate(() => window.__koramiPhoneCall?.('RINGING'))).toBe(true);
     await waitShown(page, 'Earphone TV OFF');
     await expect.poll(() => decoder.control.state().privateAudio.length).toBe(0);
