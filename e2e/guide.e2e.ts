@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
@@ -362,7 +362,7 @@ describe('programme guide', () => {
     await page.waitForTimeout(600);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail.png` });
     await expect(sheet.locator('.detail__title--now').textContent()).resolves.toBe('Up Next');
-    expect(await seriousViolations(page, 'ion-modal.detail-sheet')).toEqual([]);
+    expect(await axeViolations(page, 'ion-modal.detail-sheet')).toEqual([]);
     const tomorrowTab = sheet.getByRole('tab').nth(1);
     await tomorrowTab.click();
     await expect.poll(() => tomorrowTab.getAttribute('aria-selected')).toBe('true');
@@ -381,10 +381,10 @@ describe('programme guide', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('has no serious or critical accessibility violation', async () => {
+  it('has no accessibility violation', async () => {
     const { page } = phone;
     await reenter(page);
-    expect(await seriousViolations(page, '.guide-page')).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('plays a row from its play button', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, menuEntry, shown, waitShown } from './support/flows';
 import { cell, cellName, pairThroughMySettings, readTab, stored, storedText } from './support/mysettings';
@@ -35,7 +35,7 @@ async function reloadOnFavourites(page: Page) {
   await openTab(page, 'Favorite CH');
 }
 
-const shownPageViolations = (page: Page) => seriousViolations(page, '.ion-page:not(.ion-page-hidden)');
+const shownPageViolations = (page: Page) => axeViolations(page);
 
 describe('my settings with 60 channels', () => {
   let world: World;
