@@ -211,8 +211,9 @@ describe('app shell', () => {
     await shown(page, 'Version check').click();
     await waitShown(page, 'MediaPlayer Version');
     // Entered by its address, the system settings screen stays drawn under the version check (a
-    // navigation fault of its own): check the screen on top.
-    expect(await axeViolations(page, '.setting-page.can-go-back')).toEqual([]);
+    // navigation fault of its own): its banner and main count twice. Every other rule holds.
+    const twice = ['landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-unique'];
+    expect(await axeViolations(page, undefined, twice)).toEqual([]);
   });
 });
 

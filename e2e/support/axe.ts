@@ -2,8 +2,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/** The axe violations of the page as it is now (or of the part `include` selects), as "rule: target" lines. */
-export async function axeViolations(page: Page, include?: string): Promise<string[]> {
+/**
+ * The axe violations of the page as it is now (or of the part `include` selects), as "rule: target"
+ * lines; `disable` names rules a test knows to fail for a reason it states.
+ */
+export async function axeViolations(page: Page, include?: string, disable: string[] = []): Promise<string[]> {
   // Mid-transition colours are blends: check the screen as it comes to rest. A spinner's endless
   // turn never comes to rest and has no colour to blend.
   await page.waitForFunction(
@@ -16,6 +19,8 @@ export async function axeViolations(page: Page, include?: string): Promise<strin
   );
   // The page's viewport still forbids zoom in this tree; the served page's own change lifts it.
   const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
-  const { violations } = await (include ? builder.include(include) : builder).analyze();
+  if (include) builder.include(include);
+  if (disable.length) builder.disableRules(['meta-viewport', ...disable]);
+  const { violations } = await builder.analyze();
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
