@@ -314,6 +314,35 @@ describe('programme guide', () => {
     expect(await focused()).toEqual({ name: 'Now', inBar: false });
   });
 
+  it('moves the focus to the title of each new screen, and back to the channel name when its detail sheet closes', async () => {
+    const { page } = phone;
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement!;
+        return `${a.tagName} ${a.textContent?.trim() || a.querySelector('img')?.alt || ''}`;
+      });
+    await reenter(page);
+    await expect.poll(focused).toBe('H1 Channel Guide');
+    const name = guide(page).locator('.guide-row__name').first();
+    const text = (await name.textContent())!.trim();
+    await name.click();
+    const sheet = page.locator('ion-modal.detail-sheet');
+    // Its rows say what a tap does.
+    const said = await sheet
+      .locator('.detail__play')
+      .first()
+      .evaluate((e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent);
+    expect(said).toBe('Plays the channel');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(focused).toBe(`BUTTON ${text}`);
+    await button(page, 'Back').click();
+    await expect.poll(focused).toBe('H1 Korami TV Hub');
+    await shown(page, 'Watch Live TV').click();
+    await guideLoaded(page);
+    await expect.poll(focused).toBe('H1 Channel Guide');
+  });
+
   it('draws the three forms, follows the clock on the first slot, and opens the channel detail', async () => {
     const { page } = phone;
     const now = await page.evaluate(() => Date.now());
