@@ -333,6 +333,8 @@ describe('programme guide', () => {
       .first()
       .evaluate((e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent);
     expect(said).toBe('Plays the channel');
+    // The whole page with the sheet up, the guide under it included.
+    expect(await axeViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await expect.poll(focused).toBe(`BUTTON ${text}`);

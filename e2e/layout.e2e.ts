@@ -74,10 +74,12 @@ describe('a desktop window of 1280×800', () => {
 
     // The side menu is a panel of the column, not of the window.
     await button(page, 'Menu').click();
-    const panel = await box(
-      page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true').last(),
-    );
-    expect(panel.x + panel.width).toBeLessThanOrEqual(COLUMN.x + COLUMN.width + 0.5);
+    const menu = page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true').last();
+    // It slides in to the column's right edge.
+    await expect
+      .poll(async () => Math.round((await box(menu)).x + (await box(menu)).width))
+      .toBe(COLUMN.x + COLUMN.width);
+    const panel = await box(menu);
     expect(panel.width).toBeLessThan(COLUMN.width);
     await page.keyboard.press('Escape');
 
