@@ -312,6 +312,12 @@ describe('programme guide', () => {
     expect(await focused()).toEqual({ name: names[0], inBar: true });
     await page.keyboard.press('Shift+Tab');
     expect(await focused()).toEqual({ name: 'Now', inBar: false });
+    // A screen reader may put the focus on an hour out of view: the bar itself does not scroll.
+    await guide(page)
+      .locator('.hour-bar__item')
+      .nth(5)
+      .evaluate((e) => (e as HTMLElement).focus());
+    expect(await chosenPlace(page)).toEqual({ chosen: 0, offset: 0, highlighted: true });
   });
 
   it('moves the focus to the title of each new screen, and back to the channel name when its detail sheet closes', async () => {
