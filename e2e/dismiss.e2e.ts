@@ -3,7 +3,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import { closeBrowser, startWorld, type World } from './support/harness';
 import {
   button,
@@ -80,7 +80,7 @@ const CASES: Record<string, Case> = {
         .withRules(['color-contrast'])
         .analyze();
       expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
     },
   },
   'the native "Duplicated connection" pop-up (like "OK")': {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type PhoneOptions, type World } from './support/harness';
 import { button, requests, setHidden, shown, waitShown } from './support/flows';
@@ -107,7 +107,7 @@ describe('earphone TV screen', () => {
     const expected = Math.ceil(((Date.now() - program.start) / (program.end - program.start)) * 100);
     expect(Math.abs(Number(await progress(page)) - expected)).toBeLessThanOrEqual(1);
     expect(await image(page, 'Favourite').count()).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // The TV changes channel: the screen follows within a refresh, numbers of three digits at least.
     for (const [number, text] of [
@@ -238,7 +238,7 @@ describe('earphone TV screen', () => {
     expect(await image(page, 'Age 7+').count()).toBe(1);
     expect(await image(page, 'HD').count()).toBe(1);
     expect(await shown(page, '00:00').count()).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     decoder.control.setPlayback({
       type: 'vod',
@@ -302,7 +302,7 @@ describe('earphone TV screen', () => {
     await waitShown(page, 'BLOCKED CHANNEL', 8000);
     await waitShown(page, BLOCKED_TEXT);
     expect(await shown(page, pad3(decoder.control.state().onAir.number)).count()).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await waitShown(page, 'Earphone TV OFF', 8000);
     expect(await audioState(page)).toBeNull();
     expect(await playing(page)).toBe(false);
@@ -331,7 +331,7 @@ describe('earphone TV screen', () => {
     await waitShown(page, 'Earphone TV OFF');
     expect(await audioState(page)).toBeNull();
     expect(await playing(page)).toBe(false);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await backToMain(page);
     expect(await page.getByLabel('Earphone TV is on').count()).toBe(0);
     // The next try plays; the message is gone.

@@ -15,7 +15,7 @@ import {
   rowCount,
   rowsInView,
 } from './support/guide';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 
 const SHOTS = process.env.GUIDE_SHOTS;
 const KEPT_NOTE = /^The decoder did not answer\. Programmes as of \d\d:\d\d[ap]m\.$/;
@@ -87,7 +87,7 @@ describe('the guide from the programmes kept on the phone', () => {
     const kept = (await rowsInView(page)).map((r) => [r.name, r.title]);
     expect(kept.length).toBeGreaterThan(4);
     expect(kept).toEqual(before.slice(0, kept.length).map((r) => [r.name, r.title]));
-    expect(await seriousViolations(page, '.guide-page')).toEqual([]);
+    expect(await axeViolations(page, '.guide-page')).toEqual([]);
     await scrollTop(page, 300);
     await refreshLine(page).waitFor({ state: 'detached', timeout: 10000 });
     expect([await scrollTop(page), await rowCount(page), await overlays(page)]).toEqual([300, 20, 0]);
@@ -105,7 +105,7 @@ describe('the guide from the programmes kept on the phone', () => {
     await keptNote(page).waitFor();
     expect(await keptNote(page).textContent()).toMatch(KEPT_NOTE);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-kept.png` });
-    expect(await seriousViolations(page, '.guide-page')).toEqual([]);
+    expect(await axeViolations(page, '.guide-page')).toEqual([]);
     expect(await rowCount(page)).toBe(20);
     await expect(page.locator('ion-loading').count()).resolves.toBe(0);
     const first = (await rowsInView(page))[0];

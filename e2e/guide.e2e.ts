@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
@@ -8,6 +8,7 @@ import {
   forgetKeptProgrammes,
   guide,
   guideLoaded,
+  chosenPlace,
   hourBar,
   overlayGone,
   pairToGuide,
@@ -239,11 +240,13 @@ describe('programme guide', () => {
     // Tap the item right of the middle: it comes to the middle and is chosen. The next hour may
     // still be within every programme on air in view (it depends on the time of day), so go on
     // an hour at a time until a row shows a programme still to come.
-    await expect(items.nth(1).getAttribute('aria-label')).resolves.toBe(null);
+    // Each move leaves the chosen hour in the middle of the bar, highlighted.
+    const middle = (chosen: number) =>
+      expect.poll(() => chosenPlace(page)).toEqual({ chosen, offset: 0, highlighted: true });
     let rows: Awaited<ReturnType<typeof rowsInView>> = [];
     for (let next = 1; next <= 4 && !rows.some((r) => FUTURE_LINE.test(r.line)); next++) {
       await items.nth(next).click();
-      await expect.poll(async () => (await hourBar(page)).chosen).toBe(next);
+      await middle(next);
       rows = await rowsInView(page);
       for (const r of rows) {
         if (r.progress) expect(r.action).toBe(`Play ${r.name}`);
@@ -258,21 +261,101 @@ describe('programme guide', () => {
 
     // A drag to the left settles further on.
     const bar = (await guide(page).locator('.hour-bar').boundingBox())!;
+    const before = (await chosenPlace(page)).chosen;
     await touchDrag(page, bar.x + 300, bar.y + 20, bar.x + 40, bar.y + 20);
-    await expect.poll(async () => (await hourBar(page)).chosen).toBeGreaterThan(1);
+    await expect.poll(async () => (await chosenPlace(page)).chosen).toBeGreaterThan(before);
+    await middle((await chosenPlace(page)).chosen);
 
     await button(page, 'Now').click();
-    await expect.poll(async () => (await hourBar(page)).chosen).toBe(0);
+    await middle(0);
     await swipeRows(page, 'right');
     await page.waitForTimeout(100);
     expect((await hourBar(page)).chosen).toBe(0);
     await swipeRows(page, 'left');
-    await expect.poll(async () => (await hourBar(page)).chosen).toBe(1);
+    await middle(1);
     await swipeRows(page, 'right');
-    await expect.poll(async () => (await hourBar(page)).chosen).toBe(0);
+    await middle(0);
     rows = await rowsInView(page);
     expect(rows.filter((r) => r.progress).every((r) => r.action === `Play ${r.name}`)).toBe(true);
     expect(await items.nth(0).getAttribute('aria-current')).toBe('true');
+  });
+
+  it('takes the hour bar as one Tab stop whose arrow keys move the chosen hour, each hour named with its day', async () => {
+    const { page } = phone;
+    await reenter(page);
+    const { texts } = await hourBar(page);
+    const names = await guide(page)
+      .locator('.hour-bar__item')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const midnight = texts.indexOf('12:00am', 1);
+    expect(names[0]).toBe(`${texts[0]} today`);
+    expect(names[midnight - 1]).toBe(`${texts[midnight - 1]} today`);
+    expect(names[midnight]).toBe('12:00am tomorrow');
+    expect(names.at(-1)).toBe('11:00pm tomorrow');
+
+    const focused = () =>
+      page.evaluate(() => ({
+        name:
+          document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim(),
+        inBar: !!document.activeElement?.closest('.hour-bar'),
+      }));
+    await button(page, 'Now').focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ name: names[0], inBar: true });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => chosenPlace(page)).toEqual({ chosen: 2, offset: 0, highlighted: true });
+    expect(await focused()).toEqual({ name: names[2], inBar: true });
+    await page.keyboard.press('End');
+    await expect
+      .poll(() => chosenPlace(page))
+      .toEqual({ chosen: names.length - 1, offset: 0, highlighted: true });
+    await page.keyboard.press('Home');
+    await expect.poll(() => chosenPlace(page)).toEqual({ chosen: 0, offset: 0, highlighted: true });
+    // Shift-Tab and Tab leave the bar at once, whichever hour is chosen.
+    await page.keyboard.press('Tab');
+    expect((await focused()).inBar).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ name: names[0], inBar: true });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ name: 'Now', inBar: false });
+    // A screen reader may put the focus on an hour out of view: the bar itself does not scroll.
+    await guide(page)
+      .locator('.hour-bar__item')
+      .nth(5)
+      .evaluate((e) => (e as HTMLElement).focus());
+    expect(await chosenPlace(page)).toEqual({ chosen: 0, offset: 0, highlighted: true });
+  });
+
+  it('moves the focus to the title of each new screen, and back to the channel name when its detail sheet closes', async () => {
+    const { page } = phone;
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement!;
+        return `${a.tagName} ${a.textContent?.trim() || a.querySelector('img')?.alt || ''}`;
+      });
+    await reenter(page);
+    await expect.poll(focused).toBe('H1 Channel Guide');
+    const name = guide(page).locator('.guide-row__name').first();
+    const text = (await name.textContent())!.trim();
+    await name.click();
+    const sheet = page.locator('ion-modal.detail-sheet');
+    // Its rows say what a tap does.
+    const said = await sheet
+      .locator('.detail__play')
+      .first()
+      .evaluate((e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent);
+    expect(said).toBe('Plays the channel');
+    // The whole page with the sheet up, the guide under it included.
+    expect(await axeViolations(page)).toEqual([]);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(focused).toBe(`BUTTON ${text}`);
+    await button(page, 'Back').click();
+    await expect.poll(focused).toBe('H1 Korami TV Hub');
+    await shown(page, 'Watch Live TV').click();
+    await guideLoaded(page);
+    await expect.poll(focused).toBe('H1 Channel Guide');
   });
 
   it('draws the three forms, follows the clock on the first slot, and opens the channel detail', async () => {
@@ -323,7 +406,7 @@ describe('programme guide', () => {
     await page.waitForTimeout(600);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail.png` });
     await expect(sheet.locator('.detail__title--now').textContent()).resolves.toBe('Up Next');
-    expect(await seriousViolations(page, 'ion-modal.detail-sheet')).toEqual([]);
+    expect(await axeViolations(page, 'ion-modal.detail-sheet')).toEqual([]);
     const tomorrowTab = sheet.getByRole('tab').nth(1);
     await tomorrowTab.click();
     await expect.poll(() => tomorrowTab.getAttribute('aria-selected')).toBe('true');
@@ -342,10 +425,10 @@ describe('programme guide', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('has no serious or critical accessibility violation', async () => {
+  it('has no accessibility violation', async () => {
     const { page } = phone;
     await reenter(page);
-    expect(await seriousViolations(page, '.guide-page')).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('plays a row from its play button', async () => {

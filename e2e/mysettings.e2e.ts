@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { seriousViolations } from './support/axe';
+import type { Locator, Page } from 'playwright-core';
+import { axeViolations } from './support/axe';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, menuEntry, shown, waitShown } from './support/flows';
 import { cell, cellName, pairThroughMySettings, readTab, stored, storedText } from './support/mysettings';
@@ -35,7 +35,10 @@ async function reloadOnFavourites(page: Page) {
   await openTab(page, 'Favorite CH');
 }
 
-const shownPageViolations = (page: Page) => seriousViolations(page, '.ion-page:not(.ion-page-hidden)');
+/** What a screen reader says of a cell after its name and state. */
+const description = (l: Locator) =>
+  l.evaluate((e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent?.trim());
+const shownPageViolations = (page: Page) => axeViolations(page);
 
 describe('my settings with 60 channels', () => {
   let world: World;
@@ -81,6 +84,8 @@ describe('my settings with 60 channels', () => {
     expect(view.available).toEqual(names.filter((_, i) => ![40, 2, 5].includes(i)));
     const favCell = await cell(page, names[40]);
     await expect(favCell.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(description(favCell)).resolves.toBe('favourite');
+    await expect(description(await cell(page, names[0]))).resolves.toBe('not favourite');
 
     // Back out: to the front of the available grid.
     await favCell.click();
@@ -99,6 +104,7 @@ describe('my settings with 60 channels', () => {
     await (await cell(page, names[59])).click();
     expect(await stored(page, 'HiddenChannel')).toEqual([all[7], all[59]]);
     await expect((await cell(page, names[7])).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(description(await cell(page, names[7]))).resolves.toBe('hidden');
     expect(await shownPageViolations(page)).toEqual([]);
 
     // Back on the favourite tab, built afresh: no hidden channel offered.

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import { closeBrowser, startWorld, type World } from './support/harness';
 import {
   button,
@@ -184,7 +184,7 @@ describe('pairing', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await dialogs.count()).toBe(1);
     expect(requests(decoder, 'register')).toHaveLength(1);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
 
     await button(page, 'Try again').click();
     await expect.poll(() => requests(decoder, 'register').length).toBe(2);

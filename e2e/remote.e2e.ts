@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import { closeBrowser, startWorld, type World } from './support/harness';
 import { atRest, button, requests, requestsSettled, shown, waitShown } from './support/flows';
 import {
@@ -360,10 +360,10 @@ describe('remote control', () => {
     expect(keysSent(decoder)).toHaveLength(12);
   });
 
-  it('remote and editor: no serious accessibility violation, every target at least 44×44', async () => {
+  it('remote and editor: no accessibility violation, every target at least 44×44', async () => {
     const { page } = await onRemote();
-    const serious = () => seriousViolations(page);
-    expect(await serious()).toEqual([]);
+    const violations = () => axeViolations(page);
+    expect(await violations()).toEqual([]);
     for (const name of ['Volume', 'Channel', 'Direction pad'])
       expect(await keysGroup(page).getByRole('group', { name }).count()).toBe(1);
     const small = await page.evaluate(() =>
@@ -375,6 +375,6 @@ describe('remote control', () => {
     expect(small).toEqual([]);
     await key(page, 'Edit favourite menu').tap();
     await waitShown(page, 'Available Menu');
-    expect(await serious()).toEqual([]);
+    expect(await violations()).toEqual([]);
   });
 });

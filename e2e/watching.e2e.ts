@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolations } from './support/axe';
+import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
@@ -89,7 +89,7 @@ async function toGuide(page: Page) {
   await guideLoaded(page);
 }
 
-const watchingViolations = (page: Page) => seriousViolations(page, '.watching');
+const watchingViolations = (page: Page) => axeViolations(page);
 
 describe('watching a channel on the phone', () => {
   let world: World;

@@ -71,6 +71,24 @@ export async function hourBar(page: Page) {
   return { texts, chosen, marker };
 }
 
+/**
+ * Where the chosen hour sits: its index, how far its centre is from the bar's centre (px), and
+ * whether it is drawn highlighted.
+ */
+export async function chosenPlace(page: Page) {
+  return guide(page)
+    .locator('.hour-bar')
+    .evaluate((bar) => {
+      const items = [...bar.querySelectorAll('.hour-bar__item')];
+      const chosen = items.findIndex((e) => e.getAttribute('aria-current') === 'true');
+      const b = bar.getBoundingClientRect();
+      const r = items[chosen]?.getBoundingClientRect();
+      const offset = r ? Math.round(r.left + r.width / 2 - (b.left + b.width / 2)) : NaN;
+      const highlighted = !!items[chosen]?.classList.contains('hour-bar__item--chosen');
+      return { chosen, offset, highlighted };
+    });
+}
+
 /** The date line under the header. */
 export async function dateLine(page: Page) {
   return (await guide(page).locator('.guide-sub__title').textContent()) ?? '';

@@ -50,6 +50,10 @@ export interface PhoneOptions {
   clock?: boolean;
   /** The phone's time zone (IANA name); the machine's by default. */
   timezoneId?: string;
+  /** Another window size: a phone at 200 % zoom, or (with `desktop`) a desktop window. */
+  viewport?: { width: number; height: number };
+  /** A desktop browser window: no touch, a mouse, one device pixel per CSS pixel. */
+  desktop?: boolean;
 }
 
 export interface Phone {
@@ -66,10 +70,10 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
   const context = await (
     await getBrowser()
   ).newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    viewport: opts.viewport ?? VIEWPORT,
+    deviceScaleFactor: opts.desktop ? 1 : 3,
+    isMobile: !opts.desktop,
+    hasTouch: !opts.desktop,
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.connection === 'cellular') {

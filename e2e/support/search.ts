@@ -1,7 +1,7 @@
 // Helpers of the search and favourite-programme browser tests.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { seriousViolations } from './axe';
+import { axeViolations } from './axe';
 import type { RunningDecoder } from '../../simulator/index';
 import type { World } from './harness';
 import { menuEntry, pairThroughSystemSettings } from './flows';
@@ -98,9 +98,9 @@ export function keywordRequests(decoder: RunningDecoder) {
     .map((e) => ({ q: e.query.q, count: e.query.count, raw: e.rawQuery }));
 }
 
-/** No serious or critical accessibility violation on the page as shown. */
+/** No accessibility violation on the page as shown. */
 export async function expectAccessible(page: Page) {
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
 }
 
 /** Keeps every address the app's router moves to, so a screen passed through on the way can be checked. */

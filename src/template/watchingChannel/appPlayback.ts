@@ -6,6 +6,10 @@ import { MAudioController, ServerDataManager } from '@/app/link';
 import { VIDEO_PORT } from '@/zentavo/server/ServerDataManager';
 import { installPlayback, type Playback, type PlaybackDeps } from './playback';
 
+function appBox(): DOMRect | undefined {
+  return globalThis.document?.querySelector('ion-app')?.getBoundingClientRect();
+}
+
 /** The real dependencies of the hand-off. */
 export function appPlaybackDeps(): PlaybackDeps {
   return {
@@ -16,8 +20,10 @@ export function appPlaybackDeps(): PlaybackDeps {
     stopAudio: () => MAudioController.stop(),
     navigation,
     timers: realTimers,
-    // The web view's width in CSS pixels, as the native player's rectangle is given.
-    screenWidth: () => globalThis.innerWidth || globalThis.screen?.width || 0,
+    // The app's width in CSS pixels, as the native player's rectangle is given: the web view's on
+    // a phone, the centred column's in a wide window.
+    screenWidth: () => appBox()?.width || globalThis.innerWidth || globalThis.screen?.width || 0,
+    screenLeft: () => appBox()?.left ?? 0,
     platform: platformName,
     log,
   };

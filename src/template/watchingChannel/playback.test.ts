@@ -102,6 +102,11 @@ describe('starting a channel', () => {
     expect(shared.mIntervarId).toBeNull();
   });
 
+  it('a column in the middle of a wide window gets the phone band at its left edge; a bad left counts as 0', () => {
+    expect(videoRect(480, 400)).toEqual({ x: 400, y: 72, width: 480, height: 220 });
+    expect(videoRect(390, Number.NaN)).toEqual({ x: 0, y: 72, width: 390, height: 220 });
+  });
+
   it.each([
     [480, { x: 0, y: 72, width: 480, height: 220 }],
     [481, { x: 0, y: 100, width: 481, height: 360 }],

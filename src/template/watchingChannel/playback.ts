@@ -36,9 +36,10 @@ export interface VideoRect {
 }
 
 /** The native player's band under the title bar, by the phone's screen width. */
-export function videoRect(screenWidth: number): VideoRect {
+export function videoRect(screenWidth: number, left = 0): VideoRect {
   const width = Number.isFinite(screenWidth) && screenWidth > 0 ? Math.round(screenWidth) : 0;
-  return width > 480 ? { x: 0, y: 100, width, height: 360 } : { x: 0, y: 72, width, height: 220 };
+  const x = Number.isFinite(left) && left > 0 ? Math.round(left) : 0;
+  return width > 480 ? { x, y: 100, width, height: 360 } : { x, y: 72, width, height: 220 };
 }
 
 /** The watching screen's title and layout, which the refresh and the player's events change. */
@@ -75,8 +76,10 @@ export interface PlaybackDeps {
   stopAudio(): void;
   navigation: Pick<NavigationPort, 'clearCacheAndGo'>;
   timers: Pick<TimerPort, 'setInterval' | 'clearInterval' | 'setTimeout' | 'now'>;
-  /** The phone's screen width in pixels. */
+  /** The phone's screen width in pixels (in a wide window: the app's column). */
   screenWidth(): number;
+  /** Where the app's column starts in a wide window, in pixels; 0 on a phone. */
+  screenLeft?(): number;
   /** "ios", "android" or "web". */
   platform(): string;
   view?: WatchingView;
@@ -180,7 +183,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     const title = titleOf(serviceId);
     const from = timeOr(start, () => shared.getStarTime(serviceId));
     const to = timeOr(end, () => shared.getEndTime(serviceId));
-    const rect = videoRect(deps.screenWidth());
+    const rect = videoRect(deps.screenWidth(), deps.screenLeft?.());
     videoOpen = true;
     shared.videoShown = true;
     void native('playVideo', () =>

@@ -1,0 +1,176 @@
+// Every screen at other window sizes: a desktop window (1280×800) shows the app as a centred column
+// of phone width, and a phone at 200 % zoom (195 CSS px wide) cuts or covers no text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { button, shown, waitShown } from './support/flows';
+import { guide, pairToGuide } from './support/guide';
+import { openRemote } from './support/remote';
+import { earphoneSwitch, openEarphone } from './support/earphone';
+import { videoBand, waitWatching } from './support/watching';
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return b;
+}
+
+/** Texts of the elements `selector` finds in view whose text is cut (wider or taller than their box). */
+function cutTexts(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((e) => (e as HTMLElement).offsetParent !== null)
+      .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+      .map((e) => e.textContent?.trim()),
+  );
+}
+
+/** Pairs of boxes among `selector`'s visible elements that overlap, as their texts or names. */
+function overlaps(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) => {
+    const shown = els
+      .filter((e) => (e as HTMLElement).offsetParent !== null)
+      .map((e) => ({
+        name: e.getAttribute('aria-label') ?? e.textContent?.trim(),
+        r: e.getBoundingClientRect(),
+      }))
+      .filter(({ r }) => r.width > 0 && r.bottom > 0 && r.top < innerHeight);
+    const hits: string[] = [];
+    for (const [i, a] of shown.entries())
+      for (const b of shown.slice(i + 1))
+        if (
+          a.r.left < b.r.right - 0.5 &&
+          b.r.left < a.r.right - 0.5 &&
+          a.r.top < b.r.bottom - 0.5 &&
+          b.r.top < a.r.bottom - 0.5
+        )
+          hits.push(`${a.name} / ${b.name}`);
+    return hits;
+  });
+}
+
+describe('a desktop window of 1280×800', () => {
+  let world: World;
+  let phone: Phone;
+  const COLUMN = { x: 400, width: 480 };
+
+  beforeAll(async () => {
+    world = await startWorld();
+    phone = await world.open({ viewport: { width: 1280, height: 800 }, desktop: true });
+  });
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  it('draws every screen in a centred column of phone width, the video band and pads inside it, images in proportion', async () => {
+    const { page } = phone;
+    await waitShown(page, 'Watch Live TV');
+    const app = await box(page.locator('ion-app'));
+    expect({ x: app.x, width: app.width, height: app.height }).toEqual({ ...COLUMN, height: 800 });
+    const card = await box(button(page, 'Watch Live TV'));
+    expect(card.x).toBeGreaterThanOrEqual(COLUMN.x);
+    expect(card.x + card.width).toBeLessThanOrEqual(COLUMN.x + COLUMN.width);
+
+    // The side menu is a panel of the column, not of the window.
+    await button(page, 'Menu').click();
+    const menu = page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true').last();
+    // It slides in to the column's right edge.
+    await expect
+      .poll(async () => Math.round((await box(menu)).x + (await box(menu)).width))
+      .toBe(COLUMN.x + COLUMN.width);
+    const panel = await box(menu);
+    expect(panel.width).toBeLessThan(COLUMN.width);
+    await page.keyboard.press('Escape');
+
+    // The guide: a play button beside the programme it plays.
+    await pairToGuide(page, world.decoders[0]);
+    const row = guide(page)
+      .locator('.guide-row')
+      .filter({ has: page.locator('.guide-row__action') })
+      .first();
+    const play = await box(row.locator('.guide-row__action'));
+    const title = await box(row.locator('.guide-row__title'));
+    expect(play.x + play.width).toBeLessThanOrEqual(COLUMN.x + COLUMN.width);
+    expect(play.x - title.x).toBeLessThan(COLUMN.width);
+
+    // The watching screen: the band at the phone's place, over the column.
+    await row.locator('.guide-row__action').click();
+    await waitWatching(page);
+    await expect
+      .poll(async () => (await videoBand(page))?.rect)
+      .toEqual({ x: COLUMN.x, y: 72, width: COLUMN.width, height: 220 });
+    const tabs = await box(shown(page, 'All Channels'));
+    expect(tabs.y).toBeGreaterThanOrEqual(72 + 220);
+
+    // The remote: the volume and channel pads next to the direction pad.
+    await page.locator('.watching__back').locator('visible=true').last().click();
+    await waitShown(page, 'Channel Guide');
+    await button(page, 'Back').click();
+    await openRemote(page, world.decoders[0]);
+    const pad = await box(page.getByRole('group', { name: 'Direction pad' }).locator('visible=true').last());
+    for (const name of ['Volume', 'Channel']) {
+      const side = await box(page.getByRole('group', { name }).locator('visible=true').last());
+      expect(side.x).toBeGreaterThanOrEqual(COLUMN.x);
+      expect(side.x + side.width).toBeLessThanOrEqual(COLUMN.x + COLUMN.width);
+      expect(
+        Math.min(Math.abs(side.x + side.width - pad.x), Math.abs(pad.x + pad.width - side.x)),
+      ).toBeLessThan(120);
+    }
+
+    // Earphone TV: the remote button and the switch at their pictures' proportions.
+    await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
+    await waitShown(page, 'Watch Live TV');
+    await openEarphone(page);
+    const remote = await box(button(page, 'Go to Remote Control'));
+    const sw = await box(earphoneSwitch(page));
+    expect(remote.width / remote.height).toBeCloseTo(354 / 56, 1);
+    expect(sw.width / sw.height).toBeCloseTo(354 / 72, 1);
+  });
+});
+
+describe('a phone at 200 % zoom (195 CSS px wide)', () => {
+  let world: World;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    world = await startWorld();
+    phone = await world.open({ viewport: { width: 195, height: 422 } });
+  });
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  it('cuts and covers nothing on the main screen and in the guide: entries, title, hours, names, times, play buttons', async () => {
+    const { page } = phone;
+    await waitShown(page, 'Watch Live TV');
+    expect(await cutTexts(page, '.main-entry__text')).toEqual([]);
+    const entries = await page.locator('.main-entry').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        const t = e.querySelector('.main-entry__text')!.getBoundingClientRect();
+        return t.left >= r.left && t.right <= r.right && t.top >= r.top && t.bottom <= r.bottom;
+      }),
+    );
+    expect(entries).toEqual([true, true, true, true]);
+
+    await pairToGuide(page, world.decoders[0]);
+    const g = '.guide-page:not(.ion-page-hidden)';
+    expect(
+      await cutTexts(
+        page,
+        `${g} .app-header__title, ${g} .guide-sub__title, ${g} .hour-bar__item, ${g} .guide-row__name, ${g} .guide-row__title, ${g} .guide-row__line`,
+      ),
+    ).toEqual([]);
+    // Row texts and play buttons keep apart, and so do the hours in view.
+    expect(
+      await overlaps(
+        page,
+        `${g} .guide-row__num, ${g} .guide-row__name, ${g} .guide-row__title, ${g} .guide-row__line, ${g} .guide-row__action`,
+      ),
+    ).toEqual([]);
+    expect(await overlaps(page, `${g} .hour-bar__item span`)).toEqual([]);
+    expect(await overlaps(page, `${g} .guide-sub__now, ${g} .guide-sub__title`)).toEqual([]);
+  });
+});
