@@ -13,6 +13,7 @@ import {
   openGuarded,
   phoneCallTrap,
   platform,
+  playback,
   SharedState,
 } from '@/app/services';
 import { installBackKey } from '@/app/backKey';
@@ -46,6 +47,7 @@ startShell({
   audio: MAudioController,
   shared: SharedState,
   showMenu: openMenu,
+  playback,
   log,
 });
 // Before the router's first navigation: the app may start on any screen's address.

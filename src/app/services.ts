@@ -9,6 +9,8 @@ import { SharedState } from './SharedState';
 import { guardedOpen } from './pairingGuard';
 import { log, navigation, platform, popups } from './base';
 import { isState } from './nav/navigation';
+import { realTimers } from '@/platform/ports';
+import { createPlayback, watchingView } from './playback';
 
 export { navigation, platform, popups, isState };
 /** "android", "ios" or "web". */
@@ -89,6 +91,36 @@ export const PairingService = {
 export const MAudioController = {
   stop: () => void link().then((l) => l.MAudioController.stop()),
 };
+
+// A channel to play comes from the guide, whose data the decoder link brings: by the first play the
+// link has loaded, and the bridge call goes out at once.
+function loadedServer() {
+  if (!linkLoaded) throw new Error('decoder link not loaded');
+  return linkLoaded.ServerDataManager;
+}
+
+function appBox(): DOMRect | undefined {
+  return globalThis.document?.querySelector('ion-app')?.getBoundingClientRect();
+}
+
+/** Playing a channel on the phone: the one hand-off of the run, whose operations the shell installs. */
+export const playback = createPlayback(SharedState, {
+  server: {
+    playVideo: (...args) => loadedServer().playVideo(...args),
+    streamAddress: (path) => loadedServer().streamAddress(path),
+  },
+  bridge: merovint,
+  audio: MAudioController,
+  navigation,
+  timers: realTimers,
+  // The app's width in CSS pixels, as the native player's rectangle is given: the web view's on
+  // a phone, the centred column's in a wide window.
+  screenWidth: () => appBox()?.width || globalThis.innerWidth || globalThis.screen?.width || 0,
+  screenLeft: () => appBox()?.left ?? 0,
+  platform: platformName,
+  log,
+});
+export { watchingView };
 
 /**
  * The pairing guard toward `state` (Wi-Fi, silent login, else the search and the pairing screen

@@ -25,6 +25,14 @@ function setup(shared: SharedStateShape = initialSharedState()) {
     audio: { stop: vi.fn() },
     shared,
     showMenu: vi.fn(),
+    playback: {
+      goToScreenAllChannel: vi.fn(),
+      startPlayVideo: vi.fn(),
+      cancelInterval: vi.fn(),
+      showHideHorizontalList: vi.fn(),
+      onPause: vi.fn(),
+      onResume: vi.fn(),
+    },
     log: vi.fn((..._args: unknown[]) => {}),
   } satisfies ShellDeps;
   const shell = startShell(deps);
@@ -37,6 +45,8 @@ describe('shell start-up', () => {
     expect(shared.earphoneIsPlaying).toBe(false);
     shared.showMenu('mainidd');
     expect(deps.showMenu).toHaveBeenCalledWith('mainidd');
+    // The playback's own operations, under their names: no screen has to run first.
+    expect(shared).toMatchObject(deps.playback);
     expect(calls.callbacks).toHaveLength(0);
     await shell.ready;
     expect(events).toEqual(['ready', 'init']);

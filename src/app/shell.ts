@@ -1,10 +1,11 @@
 // The app-wide work every screen relies on, done once at start-up whatever screen the app opens
-// on (a reload or a link may start it on any of them): the shared flags, the side menu and
-// web-page operations, usage analytics and the phone-call handling.
+// on (a reload or a link may start it on any of them): the shared flags, the side menu, web-page
+// and playback operations, usage analytics and the phone-call handling.
 import type { BrowserPort, LifecyclePort } from '@/platform/ports';
 import { isHttpUrl } from '@/platform/safeUrl';
 import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definitions';
 import type { SharedStateShape } from './SharedState';
+import type { PlaybackOperations } from './playback';
 import { ScreenNames } from './screenNames';
 
 export interface ShellDeps {
@@ -16,6 +17,8 @@ export interface ShellDeps {
   shared: SharedStateShape;
   /** Opens the side menu of the screen with that menu identifier. */
   showMenu: (idd: string) => void;
+  /** The app's one playback (app/playback.ts), whose operations the screens reach by their names. */
+  playback: PlaybackOperations;
   log: (...args: unknown[]) => void;
 }
 
@@ -79,6 +82,13 @@ export function startShell(deps: ShellDeps): Shell {
   shared.openUrl = openUrl;
   shared.showMenu = deps.showMenu;
   shared.phoneStateChange = phoneStateChange;
+  const { playback } = deps;
+  shared.goToScreenAllChannel = playback.goToScreenAllChannel;
+  shared.startPlayVideo = playback.startPlayVideo;
+  shared.cancelInterval = playback.cancelInterval;
+  shared.showHideHorizontalList = playback.showHideHorizontalList;
+  shared.onPause = playback.onPause;
+  shared.onResume = playback.onResume;
 
   const ready = deps.lifecycle
     .ready()

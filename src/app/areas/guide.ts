@@ -1,6 +1,7 @@
 // Shared state of the guide, its hour bar, the channel detail and the playback hand-off. The
-// guide screen installs the operations when it is built; the watching screen, search and the
-// keyword favourites use them. Lists are assigned whole and never made deeply reactive.
+// guide screen installs its data and lookups when it is built; the watching screen, search and
+// the keyword favourites use them. The playback operations are the shell's, from start-up. Lists
+// are assigned whole and never made deeply reactive.
 import type { TimerHandle } from '@/platform/ports';
 import type { Channel, ChannelPrograms, Program } from '@/zentavo/data/records';
 
@@ -114,10 +115,17 @@ export interface PlaybackArea {
   /** Handle of the once-a-second refresh; null when it does not run. */
   mIntervarId: TimerHandle | null;
   listenerHasbeenSetted: boolean;
+  // The operations below are those of the app's one playback (app/playback.ts), which the shell
+  // puts here at start-up (app/shell.ts).
+  /** Starts a channel on the phone and opens the watching screen. */
   goToScreenAllChannel: (serviceId: number, start?: number, end?: number) => void;
+  /** Switches the playing video to another channel. */
   startPlayVideo: (serviceId: number) => void;
+  /** Stops the once-a-second refresh of the player's title and times. */
   cancelInterval: () => void;
+  /** The native player's event handler. */
   showHideHorizontalList: (event: string) => void;
+  /** The app's pause and resume as the watching screen registers them. */
   onPause: () => void;
   onResume: () => void;
 }
@@ -206,6 +214,7 @@ export function initialGuideAreas(): GuideArea & TimelineArea & DetailArea & Pla
     programTitle: '',
     mIntervarId: null,
     listenerHasbeenSetted: false,
+    // Replaced by the shell at start-up, before any screen is built.
     goToScreenAllChannel: noop,
     startPlayVideo: noop,
     cancelInterval: noop,

@@ -20,7 +20,7 @@ function visitOf() {
   return { visit, end: () => (active = false) };
 }
 
-function setup(opts: { platform?: string; shared?: WatchingShared } = {}) {
+function setup(opts: { shared?: WatchingShared } = {}) {
   const shared: WatchingShared = opts.shared ?? {
     ...initialGuideAreas(),
     programTitle: 'News at Six',
@@ -28,6 +28,8 @@ function setup(opts: { platform?: string; shared?: WatchingShared } = {}) {
     getListPrograms: vi.fn(() => Promise.resolve()),
     cancelInterval: vi.fn(),
     followGuideDay: vi.fn(),
+    onPause: vi.fn(),
+    onResume: vi.fn(),
   };
   const pauseListeners: (() => void)[] = [];
   const resumeListeners: (() => void)[] = [];
@@ -44,9 +46,6 @@ function setup(opts: { platform?: string; shared?: WatchingShared } = {}) {
       onPause: vi.fn((cb: () => void) => (pauseListeners.push(cb), () => {})),
       onResume: vi.fn((cb: () => void) => (resumeListeners.push(cb), () => {})),
     },
-    platform: () => opts.platform ?? 'android',
-    pauseVideoView: vi.fn(),
-    resumeVideoView: vi.fn(),
     showTitle: vi.fn(),
     scrollToPlaying: vi.fn(),
     scrollToTop: vi.fn(),
@@ -73,29 +72,26 @@ describe('creation', () => {
     expect(deps.scrollToPlaying).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    ['ios', true],
-    ['android', false],
-  ])(
-    'on %s, pause and resume reach the native video view: %s; registered once, kept after leaving',
-    (platform, native) => {
-      const first = setup({ platform });
-      first.ctrl.created({ fromChannelGuide: true }, visitOf().visit);
-      first.ctrl.leave();
-      // A later instance sets the handlers again but registers nothing more.
-      const second = setup({ platform, shared: first.shared });
-      second.ctrl.created({ fromChannelGuide: true }, visitOf().visit);
-      expect(first.deps.lifecycle.onPause).toHaveBeenCalledOnce();
-      expect(second.deps.lifecycle.onPause).not.toHaveBeenCalled();
-      expect(first.shared.listenerHasbeenSetted).toBe(true);
+  it("registers the shared pause and resume as the app's once, kept after leaving", () => {
+    const first = setup();
+    const { shared } = first;
+    first.pause();
+    expect(shared.onPause).not.toHaveBeenCalled();
+    first.ctrl.created({ fromChannelGuide: true }, visitOf().visit);
+    first.ctrl.leave();
+    // A later instance registers nothing more.
+    const second = setup({ shared });
+    second.ctrl.created({ fromChannelGuide: true }, visitOf().visit);
+    expect(first.deps.lifecycle.onPause).toHaveBeenCalledOnce();
+    expect(first.deps.lifecycle.onResume).toHaveBeenCalledOnce();
+    expect(second.deps.lifecycle.onPause).not.toHaveBeenCalled();
+    expect(shared.listenerHasbeenSetted).toBe(true);
 
-      first.pause();
-      first.resume();
-      expect(second.deps.pauseVideoView).toHaveBeenCalledTimes(native ? 1 : 0);
-      expect(second.deps.resumeVideoView).toHaveBeenCalledTimes(native ? 1 : 0);
-      if (!native) expect(second.deps.log).toHaveBeenCalledWith('watching screen: pause');
-    },
-  );
+    first.pause();
+    first.resume();
+    expect(shared.onPause).toHaveBeenCalledOnce();
+    expect(shared.onResume).toHaveBeenCalledOnce();
+  });
 });
 
 describe('tabs and swipes', () => {

@@ -48,11 +48,6 @@ export interface WatchingDeps {
   exitVideo(): void;
   trackingScreen(name: string): void;
   lifecycle: Pick<LifecyclePort, 'onPause' | 'onResume'>;
-  /** "ios", "android" or "web". */
-  platform(): string;
-  /** The native video view's own pause and resume (iOS). */
-  pauseVideoView(): void;
-  resumeVideoView(): void;
   /** Shows a title in the title bar. */
   showTitle(title: string): void;
   /** Brings the playing channel's row into view, animated. */
@@ -99,7 +94,7 @@ export function screenAllChannelCtrl(deps: WatchingDeps) {
     state,
     watchChannelData,
 
-    /** The screen is built: report it, show the title, scroll to the playing row, set pause and resume. */
+    /** The screen is built: report it, show the title, scroll to the playing row, register pause and resume. */
     created(p: WatchingParams, v: Visit) {
       visit = v;
       params = p;
@@ -113,17 +108,8 @@ export function screenAllChannelCtrl(deps: WatchingDeps) {
       later(() => deps.scrollToPlaying());
       followDay(v);
 
-      const ios = deps.platform() === 'ios';
-      shared.onPause = () => {
-        if (ios) deps.pauseVideoView();
-        else log('watching screen: pause');
-      };
-      shared.onResume = () => {
-        if (ios) deps.resumeVideoView();
-        else log('watching screen: resume');
-      };
       if (!shared.listenerHasbeenSetted) {
-        // For the rest of the run, whichever instance set the handlers last.
+        // The playback's pause and resume, for the rest of the run: after this screen too.
         deps.lifecycle.onPause(() => shared.onPause());
         deps.lifecycle.onResume(() => shared.onResume());
         shared.listenerHasbeenSetted = true;

@@ -170,6 +170,8 @@ export function createServerDataManager(deps: ServerDataManagerDeps) {
   let statisticsSent = false;
   let cachedModel: string | null = null;
 
+  const streamAddress = (path: string) => `http://${address}:${VIDEO_PORT}/${path}`;
+
   // Sends one request, bounded by the time-out even if the adapter ignores it.
   function transport(req: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
@@ -265,6 +267,8 @@ export function createServerDataManager(deps: ServerDataManagerDeps) {
     },
     /** The phone's model name (table of known identifiers, else the identifier itself). */
     getDeviceModelName,
+    /** The full address of a channel's stream path on the decoder's video port. */
+    streamAddress,
 
     /** POSTs "/apps/clight" on a decoder (url without path); resolves with the raw reply. */
     async startClight(url: string): Promise<HttpResponse> {
@@ -293,7 +297,7 @@ export function createServerDataManager(deps: ServerDataManagerDeps) {
       success?: VideoEventListener,
       failure?: (e: unknown) => void,
     ): Promise<void> {
-      const stream = `http://${address}:${VIDEO_PORT}/${url}`;
+      const stream = streamAddress(url);
       try {
         await deps.bridge.playVideo(
           stream,

@@ -1,11 +1,15 @@
 // Playing a channel on the phone: the hand-off from the guide (and the screens that go through it)
-// to the native video band and the watching screen, the switch between channels, and the
-// once-a-second refresh that keeps the player's title and times on the programme on air.
-// Everything the native side or the router does is injected, so this runs under fake timers.
+// to the native video band and the watching screen, the switch between channels, the
+// once-a-second refresh that keeps the player's title and times on the programme on air, and the
+// video view's pause and resume. One instance for the whole run (services.ts), whose operations
+// the shell puts on the shared state at start-up; its ports are injected, so it runs under fake
+// timers.
 import { shallowReactive } from 'vue';
-import type { VideoEventListener } from '@/plugins/merovint-plugin/definitions';
+import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
 import type { NavigationPort, TimerPort } from '@/platform/ports';
-import type { SharedStateShape } from '@/app/SharedState';
+import type { ServerDataManager } from '@/zentavo/server/ServerDataManager';
+import type { SharedStateShape } from './SharedState';
+import type { PlaybackArea } from './areas/guide';
 
 /** What of the shared state the hand-off reads and writes. */
 export type PlaybackShared = Pick<
@@ -22,10 +26,17 @@ export type PlaybackShared = Pick<
   | 'getTitleOfProgram'
   | 'getStarTime'
   | 'getEndTime'
+>;
+
+/** The operations the shared state carries under their own names. */
+export type PlaybackOperations = Pick<
+  PlaybackArea,
   | 'goToScreenAllChannel'
   | 'startPlayVideo'
   | 'cancelInterval'
   | 'showHideHorizontalList'
+  | 'onPause'
+  | 'onResume'
 >;
 
 export interface VideoRect {
@@ -53,27 +64,12 @@ export interface WatchingView {
 export const watchingView: WatchingView = shallowReactive({ title: '', strip: false });
 
 export interface PlaybackDeps {
-  /** ServerDataManager.playVideo: plays a stream path on the decoder's video port. */
-  playVideo(
-    path: string,
-    duration: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    title: string,
-    start: number,
-    end: number,
-    onEvent?: VideoEventListener,
-  ): Promise<void> | void;
-  /** The bridge's changeURLVideo: a stream address, or "-1" for new texts only. */
-  changeURLVideo(url: string, title: string, start: number, end: number): Promise<void> | void;
-  /** The bridge's exitVideo. */
-  exitVideo(): Promise<void> | void;
-  /** The full stream address of a channel's stream path. */
-  streamAddress(path: string): string;
-  /** MAudioController.stop. */
-  stopAudio(): void;
+  /** The decoder client: plays a stream path on its video port, names a path's full address. */
+  server: Pick<ServerDataManager, 'playVideo' | 'streamAddress'>;
+  /** The native player. */
+  bridge: Pick<MerovintPlugin, 'changeURLVideo' | 'exitVideo' | 'onPauseVideoView' | 'onResumeVideoView'>;
+  /** The decoder's private audio, which a video on the phone ends. */
+  audio: { stop(): void };
   navigation: Pick<NavigationPort, 'clearCacheAndGo'>;
   timers: Pick<TimerPort, 'setInterval' | 'clearInterval' | 'setTimeout' | 'now'>;
   /** The phone's screen width in pixels (in a wide window: the app's column). */
@@ -86,12 +82,8 @@ export interface PlaybackDeps {
   log?: (...args: unknown[]) => void;
 }
 
-/** The hand-off, as installed on the shared state. */
-export interface Playback {
-  goToScreenAllChannel(serviceId: number, start?: number, end?: number): void;
-  startPlayVideo(serviceId: number): void;
-  cancelInterval(): void;
-  showHideHorizontalList(event: string): void;
+/** The hand-off: the shared state's operations, and what the watching screen asks of its video. */
+export interface Playback extends PlaybackOperations {
   /** Plays the channel last played again when its video was ended (a screen shown again). */
   resume(): void;
   /**
@@ -105,21 +97,13 @@ export interface Playback {
 
 const PLAY_DURATION = 5;
 
-let installed: Playback | null = null;
-// Across installs: the guide installs a new hand-off on each build.
-let generation = 0;
-// Whether the band was opened and not yet ended.
-let videoOpen = false;
-
-/** The hand-off last installed, if any. */
-export function currentPlayback(): Playback | null {
-  return installed;
-}
-
-/** Builds the hand-off over `shared`. */
+/** Builds the hand-off over `shared`. Its operations are plain functions: they may be passed around. */
 export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Playback {
   const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
   const view = deps.view ?? watchingView;
+  let generation = 0;
+  // Whether the band was opened and not yet ended.
+  let videoOpen = false;
 
   // Native calls are never awaited and have no failure path: a failing player must not surface.
   // Resolves once the call settled, whichever way.
@@ -145,12 +129,12 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     return typeof t === 'string' && t !== '' ? t : 'No Data';
   };
 
-  const cancelInterval = () => {
+  function cancelInterval() {
     if (shared.mIntervarId !== null && shared.mIntervarId !== undefined) {
       deps.timers.clearInterval(shared.mIntervarId);
       shared.mIntervarId = null;
     }
-  };
+  }
 
   const startRefresh = (serviceId: number) => {
     cancelInterval();
@@ -159,17 +143,18 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
       const title = titleOf(serviceId);
       const start = safeTime(() => shared.getStarTime(serviceId));
       const end = safeTime(() => shared.getEndTime(serviceId));
-      void native('changeURLVideo', () => deps.changeURLVideo('-1', title, start, end));
+      void native('changeURLVideo', () => deps.bridge.changeURLVideo('-1', title, start, end));
       view.title = title;
     }, 1000);
   };
 
-  const showHideHorizontalList = (event: string) => {
+  /** The native player's events: "onShow" switches the watching screen to its strip layout. */
+  function showHideHorizontalList(event: string) {
     const platform = deps.platform();
     // The browser band reports its own full-page switch; only the phone's player has a strip.
     if (platform !== 'android' && platform !== 'ios') return;
     view.strip = event === 'onShow';
-  };
+  }
 
   // Starts the channel in the band; false when the channel is not in the list. The bridge call
   // goes first: what follows redraws screens, which must not hold the video back.
@@ -187,7 +172,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     videoOpen = true;
     shared.videoShown = true;
     void native('playVideo', () =>
-      deps.playVideo(
+      deps.server.playVideo(
         path,
         PLAY_DURATION,
         rect.x,
@@ -197,7 +182,7 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
         title,
         from,
         to,
-        shared.showHideHorizontalList,
+        showHideHorizontalList,
       ),
     );
     startRefresh(serviceId);
@@ -224,82 +209,81 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     deps.timers.setTimeout(show, 0);
   };
 
-  const playback: Playback = {
+  /** Starts the channel on the phone and opens the watching screen. */
+  function goToScreenAllChannel(serviceId: number, start?: number, end?: number) {
+    if (!play(serviceId, start, end)) return;
+    if (shared.earphoneIsPlaying) {
+      try {
+        deps.audio.stop();
+      } catch (e) {
+        log('earphone audio stop failed', e);
+      }
+      shared.earphoneIsPlaying = false;
+    }
+    // In the next task: the bridge call goes out first, before the guide is torn down.
+    deps.timers.setTimeout(() => {
+      void Promise.resolve(
+        deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }),
+      ).catch((e: unknown) => log('opening the watching screen failed', e));
+    }, 0);
+  }
+
+  /** Switches the playing video to another channel (the watching screen's rows). */
+  function startPlayVideo(serviceId: number) {
+    if (serviceId !== shared.serviceIdPlaying) {
+      const path = shared.getChannelCciURL(serviceId);
+      if (!path) {
+        log('startPlayVideo: no channel', serviceId);
+        return;
+      }
+      const title = titleOf(serviceId);
+      const start = safeTime(() => shared.getStarTime(serviceId));
+      const end = safeTime(() => shared.getEndTime(serviceId));
+      const call = native('changeURLVideo', () =>
+        deps.bridge.changeURLVideo(deps.server.streamAddress(path), title, start, end),
+      );
+      shared.serviceIdPlaying = serviceId;
+      titleAfter(call, title);
+    } else {
+      log('This channel is playing.');
+    }
+    startRefresh(serviceId);
+  }
+
+  // The app's pause and resume, once the watching screen has registered them: on iOS the native
+  // video view pauses and resumes itself, elsewhere nothing but the log.
+  const ios = () => deps.platform() === 'ios';
+  function onPause() {
+    if (ios()) void native('onPauseVideoView', () => deps.bridge.onPauseVideoView());
+    else log('watching screen: pause');
+  }
+  function onResume() {
+    if (ios()) void native('onResumeVideoView', () => deps.bridge.onResumeVideoView());
+    else log('watching screen: resume');
+  }
+
+  return {
     get generation() {
       return generation;
     },
-
-    goToScreenAllChannel(serviceId, start, end) {
-      if (!play(serviceId, start, end)) return;
-      if (shared.earphoneIsPlaying) {
-        try {
-          deps.stopAudio();
-        } catch (e) {
-          log('earphone audio stop failed', e);
-        }
-        shared.earphoneIsPlaying = false;
-      }
-      // In the next task: the bridge call goes out first, before the guide is torn down.
-      deps.timers.setTimeout(() => {
-        void Promise.resolve(
-          deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }),
-        ).catch((e: unknown) => log('opening the watching screen failed', e));
-      }, 0);
-    },
+    goToScreenAllChannel,
+    startPlayVideo,
+    cancelInterval,
+    showHideHorizontalList,
+    onPause,
+    onResume,
 
     resume() {
       if (videoOpen || !shared.serviceIdPlaying) return;
       play(shared.serviceIdPlaying, undefined, undefined, false);
     },
 
-    startPlayVideo(serviceId) {
-      if (serviceId !== shared.serviceIdPlaying) {
-        const path = shared.getChannelCciURL(serviceId);
-        if (!path) {
-          log('startPlayVideo: no channel', serviceId);
-          return;
-        }
-        const title = titleOf(serviceId);
-        const start = safeTime(() => shared.getStarTime(serviceId));
-        const end = safeTime(() => shared.getEndTime(serviceId));
-        const call = native('changeURLVideo', () =>
-          deps.changeURLVideo(deps.streamAddress(path), title, start, end),
-        );
-        shared.serviceIdPlaying = serviceId;
-        titleAfter(call, title);
-      } else {
-        log('This channel is playing.');
-      }
-      startRefresh(serviceId);
-    },
-
-    cancelInterval,
-    showHideHorizontalList,
-
     exitVideo(since) {
       if (since !== undefined && since !== generation) return;
       videoOpen = false;
       shared.videoShown = false;
-      void native('exitVideo', () => deps.exitVideo());
+      void native('exitVideo', () => deps.bridge.exitVideo());
       view.strip = false;
     },
   };
-  return playback;
-}
-
-/**
- * Puts the hand-off operations on the shared state (the guide does this when it is built) and
- * returns them. A later call replaces the earlier hand-off and stops its refresh.
- */
-export function installPlayback(shared: PlaybackShared, deps: PlaybackDeps): Playback {
-  if (installed) installed.cancelInterval();
-  const playback = createPlayback(shared, deps);
-  // Bound so that a caller holding only the shared state can pass them around.
-  shared.goToScreenAllChannel = (serviceId, start, end) =>
-    playback.goToScreenAllChannel(serviceId, start, end);
-  shared.startPlayVideo = (serviceId) => playback.startPlayVideo(serviceId);
-  shared.cancelInterval = () => playback.cancelInterval();
-  shared.showHideHorizontalList = (event) => playback.showHideHorizontalList(event);
-  installed = playback;
-  return playback;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTimers } from '@/platform/ports';
 import { initialGuideAreas } from '@/app/areas/guide';
 import type { Program } from '@/zentavo/data/records';
-import { installPlayback, videoRect, type PlaybackDeps, type PlaybackShared } from './playback';
+import { createPlayback, videoRect, type PlaybackDeps, type PlaybackShared } from './playback';
 
 const T0 = new Date(2026, 2, 5, 14, 59, 58).getTime();
 const MIN = 60_000;
@@ -33,19 +33,29 @@ function world(width = 390, platform = 'web') {
   });
   const view = { title: '', strip: false };
   const deps = {
-    playVideo: vi.fn((..._args: unknown[]) => void calls.push('playVideo')),
-    changeURLVideo: vi.fn(),
-    exitVideo: vi.fn(),
-    streamAddress: (path: string) => `http://10.0.0.5:38550/${path}`,
+    playVideo: vi.fn(async (..._args: unknown[]) => void calls.push('playVideo')),
+    changeURLVideo: vi.fn(async (..._args: unknown[]) => {}),
+    exitVideo: vi.fn(async () => {}),
+    onPauseVideoView: vi.fn(async () => {}),
+    onResumeVideoView: vi.fn(async () => {}),
     stopAudio: vi.fn(() => void calls.push('stopAudio')),
     navigation: { clearCacheAndGo: vi.fn(() => Promise.resolve()) },
+    log: vi.fn(),
+  };
+  const playback = createPlayback(shared, {
+    server: {
+      playVideo: deps.playVideo,
+      streamAddress: (path) => `http://10.0.0.5:38550/${path}`,
+    },
+    bridge: deps,
+    audio: { stop: deps.stopAudio },
+    navigation: deps.navigation,
     timers: realTimers,
     screenWidth: () => width,
     platform: () => platform,
     view,
-    log: vi.fn(),
-  } satisfies PlaybackDeps;
-  const playback = installPlayback(shared, deps);
+    log: deps.log,
+  } satisfies PlaybackDeps);
   return { shared, deps, view, calls, playback };
 }
 
@@ -57,10 +67,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('starting a channel', () => {
   it('plays the stream in the band, stops earphone audio after it, and opens the watching screen', () => {
-    const { shared, deps, view, calls } = world();
+    const { shared, deps, view, calls, playback } = world();
     shared.earphoneIsPlaying = true;
     shared.isOpenModel = true;
-    shared.goToScreenAllChannel(1);
+    playback.goToScreenAllChannel(1);
     expect(deps.playVideo).toHaveBeenCalledWith(
       'live/ch1.webm',
       5,
@@ -71,7 +81,7 @@ describe('starting a channel', () => {
       'News',
       T0 - 30 * MIN,
       T0 + 2000,
-      shared.showHideHorizontalList,
+      playback.showHideHorizontalList,
     );
     expect(shared).toMatchObject({ serviceIdPlaying: 1, programTitle: 'News', earphoneIsPlaying: false });
     expect(shared.closeModal).toHaveBeenCalledOnce();
@@ -86,17 +96,17 @@ describe('starting a channel', () => {
   });
 
   it('takes the given programme times, and "No Data" with 0 when nothing is on air', () => {
-    const { shared, deps } = world();
-    shared.goToScreenAllChannel(1, 111, 222);
+    const { deps, playback } = world();
+    playback.goToScreenAllChannel(1, 111, 222);
     expect(deps.playVideo.mock.calls[0]).toEqual(expect.arrayContaining(['News', 111, 222]));
-    shared.goToScreenAllChannel(2);
+    playback.goToScreenAllChannel(2);
     expect(deps.playVideo.mock.calls[1].slice(6, 9)).toEqual(['No Data', 0, 0]);
     expect(deps.stopAudio).not.toHaveBeenCalled();
   });
 
   it('does nothing for a channel missing from the list', () => {
-    const { shared, deps } = world();
-    shared.goToScreenAllChannel(99);
+    const { shared, deps, playback } = world();
+    playback.goToScreenAllChannel(99);
     expect(deps.playVideo).not.toHaveBeenCalled();
     expect(deps.navigation.clearCacheAndGo).not.toHaveBeenCalled();
     expect(shared.mIntervarId).toBeNull();
@@ -113,16 +123,16 @@ describe('starting a channel', () => {
     [1024, { x: 0, y: 100, width: 1024, height: 360 }],
   ])('a %i px wide screen gets the band %o', (width, rect) => {
     expect(videoRect(width)).toEqual(rect);
-    const { shared, deps } = world(width);
-    shared.goToScreenAllChannel(1);
+    const { deps, playback } = world(width);
+    playback.goToScreenAllChannel(1);
     expect(deps.playVideo.mock.calls[0].slice(2, 6)).toEqual([rect.x, rect.y, rect.width, rect.height]);
   });
 });
 
 describe('the once-a-second refresh', () => {
   it('sends "-1" with the programme on air each second and moves on when it ends', () => {
-    const { shared, deps, view } = world();
-    shared.goToScreenAllChannel(1);
+    const { shared, deps, view, playback } = world();
+    playback.goToScreenAllChannel(1);
     vi.advanceTimersByTime(1000);
     expect(deps.changeURLVideo).toHaveBeenLastCalledWith('-1', 'News', T0 - 30 * MIN, T0 + 2000);
     expect(shared.hourSelected).toBe(T0 + 1000);
@@ -133,27 +143,27 @@ describe('the once-a-second refresh', () => {
   });
 
   it('is one timer: starting or switching replaces it, cancelInterval stops it', () => {
-    const { shared, deps } = world();
-    shared.goToScreenAllChannel(1);
-    shared.goToScreenAllChannel(2);
-    shared.startPlayVideo(2);
+    const { shared, deps, playback } = world();
+    playback.goToScreenAllChannel(1);
+    playback.goToScreenAllChannel(2);
+    playback.startPlayVideo(2);
     vi.advanceTimersByTime(1);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(999);
     expect(deps.changeURLVideo).toHaveBeenCalledTimes(1);
-    shared.cancelInterval();
+    playback.cancelInterval();
     expect(shared.mIntervarId).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
-    shared.cancelInterval();
+    playback.cancelInterval();
   });
 });
 
 describe('switching the channel', () => {
   it('changes the stream and the title for another channel; the playing one only restarts the refresh', async () => {
-    const { shared, deps, view } = world();
-    shared.goToScreenAllChannel(2);
+    const { shared, deps, view, playback } = world();
+    playback.goToScreenAllChannel(2);
     vi.advanceTimersByTime(500);
-    shared.startPlayVideo(1);
+    playback.startPlayVideo(1);
     expect(deps.changeURLVideo).toHaveBeenCalledWith(
       'http://10.0.0.5:38550/live/ch1.webm',
       'News',
@@ -168,7 +178,7 @@ describe('switching the channel', () => {
 
     deps.changeURLVideo.mockClear();
     vi.advanceTimersByTime(500);
-    shared.startPlayVideo(1);
+    playback.startPlayVideo(1);
     expect(deps.log).toHaveBeenCalledWith('This channel is playing.');
     expect(deps.changeURLVideo).not.toHaveBeenCalled();
     // Restarted: the first tick comes a full second after the tap.
@@ -186,16 +196,31 @@ describe('player events and the end of the video', () => {
     ['ios', 'onHide', false],
     ['web', 'onShow', false],
   ])('on %s, %s shows the strip layout: %s', (platform, event, strip) => {
-    const { shared, view } = world(390, platform);
-    shared.showHideHorizontalList(event);
+    const { view, playback } = world(390, platform);
+    playback.showHideHorizontalList(event);
     expect(view.strip).toBe(strip);
   });
 
+  it.each([
+    ['ios', 1],
+    ['android', 0],
+    ['web', 0],
+  ])("on %s, the app's pause and resume reach the native video view %i times each", (platform, native) => {
+    const { deps, playback } = world(390, platform);
+    deps.onPauseVideoView.mockRejectedValueOnce(new Error('no view'));
+    playback.onPause();
+    playback.onResume();
+    expect(deps.onPauseVideoView).toHaveBeenCalledTimes(native);
+    expect(deps.onResumeVideoView).toHaveBeenCalledTimes(native);
+    if (!native)
+      expect(deps.log.mock.calls).toEqual([['watching screen: pause'], ['watching screen: resume']]);
+  });
+
   it('a screen built before the latest hand-off does not close its video', () => {
-    const { shared, deps, playback } = world();
-    shared.goToScreenAllChannel(1);
+    const { deps, playback } = world();
+    playback.goToScreenAllChannel(1);
     const before = playback.generation;
-    shared.goToScreenAllChannel(2);
+    playback.goToScreenAllChannel(2);
     playback.exitVideo(before);
     expect(deps.exitVideo).not.toHaveBeenCalled();
     playback.exitVideo(playback.generation);
@@ -203,8 +228,8 @@ describe('player events and the end of the video', () => {
   });
 
   it('a screen shown again after its video ended plays the channel again, without navigating', () => {
-    const { shared, deps, playback } = world();
-    shared.goToScreenAllChannel(1);
+    const { deps, playback } = world();
+    playback.goToScreenAllChannel(1);
     playback.resume();
     expect(deps.playVideo).toHaveBeenCalledOnce();
     playback.exitVideo(playback.generation);
@@ -217,12 +242,12 @@ describe('player events and the end of the video', () => {
   });
 
   it('a failing native player is logged, never thrown', () => {
-    const { shared, deps } = world();
+    const { deps, playback } = world();
     deps.playVideo.mockImplementation(() => {
       throw new Error('no player');
     });
     deps.changeURLVideo.mockImplementation(() => Promise.reject(new Error('gone')));
-    expect(() => shared.goToScreenAllChannel(1)).not.toThrow();
+    expect(() => playback.goToScreenAllChannel(1)).not.toThrow();
     vi.advanceTimersByTime(1000);
     expect(deps.navigation.clearCacheAndGo).toHaveBeenCalled();
     expect(deps.log).toHaveBeenCalledWith('native playVideo failed', expect.any(Error));
