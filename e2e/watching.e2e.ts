@@ -257,13 +257,19 @@ describe('watching a channel on the phone', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/channelGuide/);
     await guideLoaded(page);
     await playFromGuide(page, channels);
-    // After the screen's own move to the playing row.
+    // The screen opens on the playing row.
     await expect
       .poll(async () => (await watchingRows(page)).find((r) => r.icon === 'img/list_play_pre.png')?.inView)
       .toBe(true);
     decoder().control.clearLog();
     const list = watching(page).locator('.watching__list');
-    const toEnd = () => list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // A wheel over the list, as a user scrolls: the screen's move to the playing row, pending
+    // or under way, gives way to it.
+    const toEnd = async () => {
+      const box = (await list.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, await list.evaluate((el) => el.scrollHeight));
+    };
     // 45 channels: two more pages, one per scroll to the end, the hidden channel last.
     for (let i = 0; i < 2; i++) {
       await toEnd();
