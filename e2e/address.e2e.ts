@@ -18,6 +18,7 @@ import {
 import { guideLoaded, overlayGone } from './support/guide';
 import { key, keysSent, remoteShown } from './support/remote';
 import { earphoneSwitch } from './support/earphone';
+import { waitWatching } from './support/watching';
 
 type Collector = Awaited<ReturnType<typeof startCollector>>;
 
@@ -151,6 +152,32 @@ describe('screens opened by their address', () => {
     expect(requests(decoder, 'login')).toHaveLength(1);
     await key(page, 'Power').click();
     await expect.poll(() => keysSent(decoder)).toEqual([409]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  const atHidden = (page: Page) => waitShown(page, 'Hidden Channels');
+  const atFavourites = (page: Page) => waitShown(page, 'Favorite Channels');
+  const atMain = (page: Page) => waitShown(page, 'Watch Live TV');
+  // A screen opened by its address is over the main screen, as one opened by a tap is over another.
+  it.each([
+    { on: '#/channelGuide', at: guideLoaded, to: '#/remoteControl', then: remoteShown },
+    { on: '#/remoteControl', at: remoteShown, to: '#/tab/hide-channel', then: atHidden },
+    { on: '#/tab', at: atFavourites, to: '#/screenAllChanne', then: waitWatching },
+    { on: '#/screenAllChanne', at: waitWatching, to: '#/', then: atMain },
+  ])('on $on, the address $to typed while running opens its screen', async ({ on, at, to, then }) => {
+    const decoder = world.decoders[0];
+    const { page, errors } = await load(paired, world.app.url, on);
+    await at(page);
+    await overlayGone(page);
+    decoder.control.clearLog();
+    await page.evaluate((hash) => (location.hash = hash), to);
+    await then(page);
+    await overlayGone(page);
+    // Logged in already: no second login; the history's back leads to the screen left.
+    expect(requests(decoder, 'login')).toEqual([]);
+    await page.goBack();
+    await at(page);
     expect(errors).toEqual([]);
     await page.close();
   });

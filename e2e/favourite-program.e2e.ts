@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type World } from './support/harness';
-import { button, menuEntry, shown, waitShown } from './support/flows';
+import { atRest, button, menuEntry, shown, waitShown } from './support/flows';
 import {
   expectAccessible,
   keywordRequests,
@@ -207,7 +207,10 @@ describe('keyword favourite programmes', () => {
 
     // No keyword chosen: nothing is asked.
     await page.evaluate(() => (location.hash = '#/favouriteProgram'));
+    // The keywords' screen shows the same text; this one has the side menu.
+    await button(page, 'Menu').waitFor();
     await waitShown(page, EMPTY);
+    await atRest(page);
     expect(keywordRequests(decoder)).toEqual([]);
     await backToKeywords(page);
 

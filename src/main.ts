@@ -2,7 +2,7 @@ import '@/app/boot';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from '@/App.vue';
-import { router } from '@/app/router';
+import { followAddresses, router } from '@/app/router';
 import {
   Analytics,
   isLoggedIn,
@@ -52,6 +52,8 @@ startShell({
 });
 // Before the router's first navigation: the app may start on any screen's address.
 installEntryGuard(router, { isLoggedIn, openGuarded, log });
+// After the entry guard, which takes a screen that needs a login its own road.
+followAddresses();
 app.use(router);
 // The phone's back key follows the screen rule from the first screen on, whichever it is (an open
 // pop-up, sheet or side menu still closes first).

@@ -3,12 +3,13 @@
 // - nav/navigation.ts      going to a state, back, the state shown (the NavigationPort)
 // - nav/screenRegistry.ts  screens that can be rebuilt
 // - nav/preparers.ts       work begun before a screen is built
-// - nav/ionicStack.ts      the adapter over Ionic's screen stack (the cache discard)
+// - nav/ionicStack.ts      the adapter over Ionic's screen stack (the cache discard, typed addresses)
 export { routes, router } from './nav/routes';
 export {
   clearCacheAndGo,
   createNavigation,
   currentState,
+  followAddresses,
   getStateParams,
   goBack,
   goBackToMain,

@@ -5,7 +5,7 @@
 // ionicStack.test.ts pins what this relies on against the installed Ionic.
 import { nextTick, reactive } from 'vue';
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { Router } from 'vue-router';
+import type { RouteLocationNormalized, Router } from 'vue-router';
 
 /** The Ionic version this adapter was checked against (see ionicStack.test.ts). */
 export const CHECKED_IONIC_VERSION = '9.0.4';
@@ -93,4 +93,55 @@ export function installStackHooks(router: Router): void {
     }
   });
   router.afterEach(restoreArea);
+}
+
+/**
+ * Makes every address changed outside the app (typed, a link within the page) an app navigation
+ * through `open`; returns the undo. The hash history reports such a change as a history step of 0,
+ * and Ionic then takes the screen shown for the one to go back to and keeps it on screen. So that
+ * navigation is refused, the history is put back on the screen shown, and `open` pushes the
+ * address as a tap would. Install after the app's own guards, which may refuse it first.
+ */
+export function followAddressChanges(
+  router: Router,
+  open: (to: RouteLocationNormalized) => void,
+): () => void {
+  const history = router.options.history;
+  let typed = false;
+  const offListen = history.listen((_to, _from, info) => {
+    typed = info.type === 'pop' && info.delta === 0;
+  });
+  // A navigation settled (refused by an earlier guard too) uses up what the history reported.
+  const offAfter = router.afterEach(() => void (typed = false));
+  const offBefore = router.beforeEach((to, from) => {
+    const outside = typed;
+    typed = false;
+    if (!outside || to.fullPath === from.fullPath) return true;
+    afterHistoryStep(() => open(to));
+    // The router steps back itself from a refused address, but not from one that led through a redirect.
+    if (to.redirectedFrom) setTimeout(() => history.go(-1, false), 0);
+    return false;
+  });
+  return () => {
+    offListen();
+    offAfter();
+    offBefore();
+  };
+}
+
+// The history steps back on its own time; a push before the step lands would be undone by it.
+const STEP_WAIT_MS = 500;
+
+function afterHistoryStep(then: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', run);
+    clearTimeout(timer);
+    // After the router's own handling of that step.
+    setTimeout(then, 0);
+  };
+  window.addEventListener('popstate', run);
+  const timer = setTimeout(run, STEP_WAIT_MS);
 }

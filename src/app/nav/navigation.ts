@@ -18,6 +18,7 @@ import {
   discardNowIfWaiting,
   discardWaiting,
   discardWithNext,
+  followAddressChanges,
   restoreArea,
   stackBack,
   stackBound,
@@ -131,6 +132,14 @@ export function isState(name: string): boolean {
 export function currentState(): { name: string; params: object } {
   const name = currentName();
   return { name, params: paramsOf(name).decode(router.currentRoute.value.query) };
+}
+
+/** Opens an address changed while the app runs (typed, linked) as the app opens a state; returns the undo. */
+export function followAddresses(): () => void {
+  return followAddressChanges(router, (to) => {
+    const name = typeof to.name === 'string' ? to.name : 'main';
+    void goToState(name, getStateParams(to, name));
+  });
 }
 
 /** The navigation port over this router; `quit` is the platform's. */
