@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { button, shown, waitShown } from './support/flows';
+import { atRest, button, shown, waitShown } from './support/flows';
 import { guide, pairToGuide } from './support/guide';
-import { openRemote } from './support/remote';
+import { key, keysSent, openRemote } from './support/remote';
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
 
@@ -172,5 +172,96 @@ describe('a phone at 200 % zoom (195 CSS px wide)', () => {
     ).toEqual([]);
     expect(await overlaps(page, `${g} .hour-bar__item span`)).toEqual([]);
     expect(await overlaps(page, `${g} .guide-sub__now, ${g} .guide-sub__title`)).toEqual([]);
+  });
+});
+
+describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
+  let world: World;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    world = await startWorld();
+    phone = await world.open({ viewport: { width: 195, height: 422 } });
+  });
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  /**
+   * The keys of the panel shown (and the favourites' page shown): those smaller than 44×44, those
+   * out of the window's width, those that another element covers once scrolled to, and overlaps.
+   */
+  const keyFaults = (page: Page) =>
+    page.evaluate(() => {
+      const keys = [...document.querySelectorAll<HTMLElement>('.remote-page button')].filter(
+        (b) => !b.closest('.swiper-slide:not(.swiper-slide-active)'),
+      );
+      const scroller = document
+        .querySelector('.remote-page ion-content')!
+        .shadowRoot!.querySelector('.inner-scroll')!;
+      const small: string[] = [];
+      const out: string[] = [];
+      const covered: string[] = [];
+      const boxes = keys.map((b) => {
+        const name = b.getAttribute('aria-label') ?? '';
+        b.scrollIntoView({ block: 'nearest' });
+        const r = b.getBoundingClientRect();
+        if (r.width < 44 || r.height < 44) small.push(name);
+        if (r.left < 0 || r.right > innerWidth || r.top < 0 || r.bottom > innerHeight) out.push(name);
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (hit?.closest('button') !== b) covered.push(name);
+        // Each key is measured at its own scroll: compare them in the scroller's coordinates.
+        const y = b.closest('ion-content') ? scroller.scrollTop : 0;
+        return { name, top: r.top + y, left: r.left, right: r.right, bottom: r.bottom + y };
+      });
+      const overlaps: string[] = [];
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          if (
+            a.left < b.right - 0.5 &&
+            b.left < a.right - 0.5 &&
+            a.top < b.bottom - 0.5 &&
+            b.top < a.bottom - 0.5
+          )
+            overlaps.push(`${a.name} / ${b.name}`);
+      return { count: keys.length, small, out, covered, overlaps };
+    });
+
+  it('keeps every key whole, apart and at full touch size, each in view once scrolled to, and a tap sends its key', async () => {
+    const { page } = phone;
+    const [decoder] = world.decoders;
+    await openRemote(page, decoder, { pair: true });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(195);
+    expect(
+      await cutTexts(page, '.remote-page .app-header__title, .fav__page.swiper-slide-active .rkey__caption'),
+    ).toEqual([]);
+    const main = await keyFaults(page);
+    expect(main).toEqual({ count: main.count, small: [], out: [], covered: [], overlaps: [] });
+    // Power to the colour keys, the favourites, the editor's key and the two panel dots.
+    expect(main.count).toBeGreaterThanOrEqual(23);
+
+    // The scaled pads send what a touch on each of their buttons means.
+    decoder.control.clearLog();
+    const names = [
+      'Up',
+      'Left',
+      'OK',
+      'Right',
+      'Down',
+      'Volume up',
+      'Volume down',
+      'Channel up',
+      'Channel down',
+    ];
+    for (const name of names) await key(page, name).tap();
+    await expect.poll(() => keysSent(decoder)).toEqual([38, 37, 10, 39, 40, 447, 448, 427, 428]);
+
+    await button(page, 'Number keys').tap();
+    await expect.poll(() => button(page, 'Number keys').getAttribute('aria-current')).toBe('true');
+    await atRest(page);
+    const numbers = await keyFaults(page);
+    expect(numbers).toEqual({ count: numbers.count, small: [], out: [], covered: [], overlaps: [] });
+    expect(numbers.count).toBeGreaterThanOrEqual(15);
   });
 });
