@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { atRest, button, shown, waitShown } from './support/flows';
+import { atRest, button, enterPassword, menuEntry, shown, tvPassword, waitShown } from './support/flows';
 import { guide, pairToGuide } from './support/guide';
-import { key, keysSent, openRemote } from './support/remote';
+import { key, keysSent, openRemote, remoteShown } from './support/remote';
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
 
@@ -231,7 +231,21 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
   it('keeps every key whole, apart and at full touch size, each in view once scrolled to, and a tap sends its key', async () => {
     const { page } = phone;
     const [decoder] = world.decoders;
-    await openRemote(page, decoder, { pair: true });
+    // On the way, the password pop-up: its title and both buttons whole, inside the card.
+    await waitShown(page, 'Watch Live TV');
+    await shown(page, 'Remote Control').click();
+    await waitShown(page, 'Connect to TV STB');
+    await shown(page, decoder.host).click();
+    await waitShown(page, 'Enter the password shown in your decoder');
+    expect(await cutTexts(page, '.korami-dialog h2, .korami-dialog button')).toEqual([]);
+    const card = await box(page.locator('.korami-dialog'));
+    for (const name of ['Cancel', 'Start service']) {
+      const b = await box(page.getByRole('button', { name, exact: true }));
+      expect(b.x).toBeGreaterThanOrEqual(card.x);
+      expect(b.x + b.width).toBeLessThanOrEqual(card.x + card.width);
+    }
+    await enterPassword(page, await tvPassword(decoder));
+    await remoteShown(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(195);
     expect(
       await cutTexts(page, '.remote-page .app-header__title, .fav__page.swiper-slide-active .rkey__caption'),
@@ -263,5 +277,32 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
     const numbers = await keyFaults(page);
     expect(numbers).toEqual({ count: numbers.count, small: [], out: [], covered: [], overlaps: [] });
     expect(numbers.count).toBeGreaterThanOrEqual(15);
+  });
+
+  it('side menu and favourite programmes: the logo in proportion, entries and long keywords wrap whole', async () => {
+    const { page } = phone;
+    await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
+    await waitShown(page, 'Watch Live TV');
+    await button(page, 'Menu').click();
+    const menu = page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true').last();
+    await atRest(page);
+    const logo = await box(menu.locator('.menu-brand img'));
+    expect(logo.x + logo.width).toBeLessThanOrEqual((await box(menu)).x + (await box(menu)).width);
+    expect(logo.width / logo.height).toBeCloseTo(158 / 30, 1);
+    expect(await cutTexts(page, '.menu-item span')).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await menuEntry(page, 'Favorite Program');
+    await button(page, 'Edit').click();
+    const word = 'Football International Championship Highlights';
+    await page.getByPlaceholder('Enter program Title').locator('visible=true').fill(word);
+    await button(page, 'Add').click();
+    await waitShown(page, word);
+    expect(await cutTexts(page, '.fav-edit__word, .fav-edit__title')).toEqual([]);
+    await button(page, 'Close').click();
+    await button(page, word).waitFor();
+    await atRest(page);
+    expect(await cutTexts(page, '.fav-words__text')).toEqual([]);
+    expect(await overlaps(page, '.fav-words__entry > *')).toEqual([]);
   });
 });
