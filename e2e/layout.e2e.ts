@@ -1,11 +1,20 @@
 // Every screen at other window sizes: a desktop window (1280×800) shows the app as a centred column
-// of phone width, and a phone at 200 % zoom (195 CSS px wide) cuts or covers no text.
+// of phone width, and a phone at 200 % zoom (195 CSS px wide) cuts or covers no text and keeps every key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { atRest, button, enterPassword, menuEntry, shown, tvPassword, waitShown } from './support/flows';
+import {
+  atRest,
+  button,
+  enterPassword,
+  menuEntry,
+  requestsSettled,
+  shown,
+  tvPassword,
+  waitShown,
+} from './support/flows';
 import { guide, pairToGuide } from './support/guide';
-import { key, keysSent, openRemote, remoteShown } from './support/remote';
+import { key, keysSent, openRemote, remoteShown, touchPath } from './support/remote';
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
 
@@ -255,8 +264,25 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
     // Power to the colour keys, the favourites, the editor's key and the two panel dots.
     expect(main.count).toBeGreaterThanOrEqual(23);
 
-    // The scaled pads send what a touch on each of their buttons means.
+    // A finger dragged up from a key scrolls the screen and sends nothing.
+    const scrollTop = () =>
+      page
+        .locator('.remote-page ion-content')
+        .evaluate((c) => c.shadowRoot!.querySelector('.inner-scroll')!.scrollTop);
+    await page
+      .locator('.remote-page ion-content')
+      .evaluate((c) => c.shadowRoot!.querySelector('.inner-scroll')!.scrollTo(0, 0));
     decoder.control.clearLog();
+    const power = await box(key(page, 'Power'));
+    await touchPath(
+      page,
+      Array.from({ length: 12 }, (_v, i) => ({ x: power.x + 30, y: power.y + 30 - i * 15 })),
+    );
+    await expect.poll(scrollTop).toBeGreaterThan(100);
+    await requestsSettled(page);
+    expect(keysSent(decoder)).toEqual([]);
+
+    // The scaled pads send what a touch on each of their buttons means.
     const names = [
       'Up',
       'Left',
