@@ -237,7 +237,7 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
       return { count: keys.length, small, out, covered, overlaps };
     });
 
-  it('keeps every key whole, apart and at full touch size, each in view once scrolled to, and a tap sends its key', async () => {
+  it('keeps every key whole, apart and at full touch size, each in view once scrolled to; a drag scrolls and sends nothing, a tap sends its key', async () => {
     const { page } = phone;
     const [decoder] = world.decoders;
     // On the way, the password pop-up: its title and both buttons whole, inside the card.
