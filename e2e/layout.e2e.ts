@@ -1,11 +1,20 @@
 // Every screen at other window sizes: a desktop window (1280×800) shows the app as a centred column
-// of phone width, and a phone at 200 % zoom (195 CSS px wide) cuts or covers no text.
+// of phone width, and a phone at 200 % zoom (195 CSS px wide) cuts or covers no text and keeps every key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { button, shown, waitShown } from './support/flows';
+import {
+  atRest,
+  button,
+  enterPassword,
+  menuEntry,
+  requestsSettled,
+  shown,
+  tvPassword,
+  waitShown,
+} from './support/flows';
 import { guide, pairToGuide } from './support/guide';
-import { openRemote } from './support/remote';
+import { key, keysSent, openRemote, remoteShown, touchPath } from './support/remote';
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
 
@@ -172,5 +181,154 @@ describe('a phone at 200 % zoom (195 CSS px wide)', () => {
     ).toEqual([]);
     expect(await overlaps(page, `${g} .hour-bar__item span`)).toEqual([]);
     expect(await overlaps(page, `${g} .guide-sub__now, ${g} .guide-sub__title`)).toEqual([]);
+  });
+});
+
+describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
+  let world: World;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    world = await startWorld();
+    phone = await world.open({ viewport: { width: 195, height: 422 } });
+  });
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+
+  /**
+   * The keys of the panel shown (and the favourites' page shown): those smaller than 44×44, those
+   * out of the window's width, those that another element covers once scrolled to, and overlaps.
+   */
+  const keyFaults = (page: Page) =>
+    page.evaluate(() => {
+      const keys = [...document.querySelectorAll<HTMLElement>('.remote-page button')].filter(
+        (b) => !b.closest('.swiper-slide:not(.swiper-slide-active)'),
+      );
+      const scroller = document
+        .querySelector('.remote-page ion-content')!
+        .shadowRoot!.querySelector('.inner-scroll')!;
+      const small: string[] = [];
+      const out: string[] = [];
+      const covered: string[] = [];
+      const boxes = keys.map((b) => {
+        const name = b.getAttribute('aria-label') ?? '';
+        b.scrollIntoView({ block: 'nearest' });
+        const r = b.getBoundingClientRect();
+        if (r.width < 44 || r.height < 44) small.push(name);
+        if (r.left < 0 || r.right > innerWidth || r.top < 0 || r.bottom > innerHeight) out.push(name);
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (hit?.closest('button') !== b) covered.push(name);
+        // Each key is measured at its own scroll: compare them in the scroller's coordinates.
+        const y = b.closest('ion-content') ? scroller.scrollTop : 0;
+        return { name, top: r.top + y, left: r.left, right: r.right, bottom: r.bottom + y };
+      });
+      const overlaps: string[] = [];
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1))
+          if (
+            a.left < b.right - 0.5 &&
+            b.left < a.right - 0.5 &&
+            a.top < b.bottom - 0.5 &&
+            b.top < a.bottom - 0.5
+          )
+            overlaps.push(`${a.name} / ${b.name}`);
+      return { count: keys.length, small, out, covered, overlaps };
+    });
+
+  it('keeps every key whole, apart and at full touch size, each in view once scrolled to; a drag scrolls and sends nothing, a tap sends its key', async () => {
+    const { page } = phone;
+    const [decoder] = world.decoders;
+    // On the way, the password pop-up: its title and both buttons whole, inside the card.
+    await waitShown(page, 'Watch Live TV');
+    await shown(page, 'Remote Control').click();
+    await waitShown(page, 'Connect to TV STB');
+    await shown(page, decoder.host).click();
+    await waitShown(page, 'Enter the password shown in your decoder');
+    expect(await cutTexts(page, '.korami-dialog h2, .korami-dialog button')).toEqual([]);
+    const card = await box(page.locator('.korami-dialog'));
+    for (const name of ['Cancel', 'Start service']) {
+      const b = await box(page.getByRole('button', { name, exact: true }));
+      expect(b.x).toBeGreaterThanOrEqual(card.x);
+      expect(b.x + b.width).toBeLessThanOrEqual(card.x + card.width);
+    }
+    await enterPassword(page, await tvPassword(decoder));
+    await remoteShown(page);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(195);
+    expect(
+      await cutTexts(page, '.remote-page .app-header__title, .fav__page.swiper-slide-active .rkey__caption'),
+    ).toEqual([]);
+    const main = await keyFaults(page);
+    expect(main).toEqual({ count: main.count, small: [], out: [], covered: [], overlaps: [] });
+    // Power to the colour keys, the favourites, the editor's key and the two panel dots.
+    expect(main.count).toBeGreaterThanOrEqual(23);
+
+    // A finger dragged up from a key scrolls the screen and sends nothing.
+    const scrollTop = () =>
+      page
+        .locator('.remote-page ion-content')
+        .evaluate((c) => c.shadowRoot!.querySelector('.inner-scroll')!.scrollTop);
+    await page
+      .locator('.remote-page ion-content')
+      .evaluate((c) => c.shadowRoot!.querySelector('.inner-scroll')!.scrollTo(0, 0));
+    decoder.control.clearLog();
+    const power = await box(key(page, 'Power'));
+    await touchPath(
+      page,
+      Array.from({ length: 12 }, (_v, i) => ({ x: power.x + 30, y: power.y + 30 - i * 15 })),
+    );
+    await expect.poll(scrollTop).toBeGreaterThan(100);
+    await requestsSettled(page);
+    expect(keysSent(decoder)).toEqual([]);
+
+    // The scaled pads send what a touch on each of their buttons means.
+    const names = [
+      'Up',
+      'Left',
+      'OK',
+      'Right',
+      'Down',
+      'Volume up',
+      'Volume down',
+      'Channel up',
+      'Channel down',
+    ];
+    for (const name of names) await key(page, name).tap();
+    await expect.poll(() => keysSent(decoder)).toEqual([38, 37, 10, 39, 40, 447, 448, 427, 428]);
+
+    await button(page, 'Number keys').tap();
+    await expect.poll(() => button(page, 'Number keys').getAttribute('aria-current')).toBe('true');
+    await atRest(page);
+    const numbers = await keyFaults(page);
+    expect(numbers).toEqual({ count: numbers.count, small: [], out: [], covered: [], overlaps: [] });
+    expect(numbers.count).toBeGreaterThanOrEqual(15);
+  });
+
+  it('side menu and favourite programmes: the logo in proportion, entries and long keywords wrap whole', async () => {
+    const { page } = phone;
+    await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
+    await waitShown(page, 'Watch Live TV');
+    await button(page, 'Menu').click();
+    const menu = page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true').last();
+    await atRest(page);
+    const logo = await box(menu.locator('.menu-brand img'));
+    expect(logo.x + logo.width).toBeLessThanOrEqual((await box(menu)).x + (await box(menu)).width);
+    expect(logo.width / logo.height).toBeCloseTo(158 / 30, 1);
+    expect(await cutTexts(page, '.menu-item span')).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await menuEntry(page, 'Favorite Program');
+    await button(page, 'Edit').click();
+    const word = 'Football International Championship Highlights';
+    await page.getByPlaceholder('Enter program Title').locator('visible=true').fill(word);
+    await button(page, 'Add').click();
+    await waitShown(page, word);
+    expect(await cutTexts(page, '.fav-edit__word, .fav-edit__title')).toEqual([]);
+    await button(page, 'Close').click();
+    await button(page, word).waitFor();
+    await atRest(page);
+    expect(await cutTexts(page, '.fav-words__text')).toEqual([]);
+    expect(await overlaps(page, '.fav-words__entry > *')).toEqual([]);
   });
 });

@@ -36,6 +36,9 @@ export const DIALOG_CSS = `
 @keyframes korami-dialog-in{from{background-color:transparent}}
 .korami-dialog{animation:korami-dialog-card-in .14s ease-out}
 @keyframes korami-dialog-card-in{from{transform:scale(.96)}}
+@media (max-width:300px){.korami-dialog-backdrop{padding:12px}.korami-dialog{max-height:calc(100% - 24px);
+  padding:20px 14px 14px}.korami-dialog-buttons{flex-direction:column}
+  .korami-dialog-buttons button{padding:8px 12px}}
 @media (prefers-reduced-motion:reduce){.korami-dialog-backdrop,.korami-dialog{animation:none}}
 `;
 

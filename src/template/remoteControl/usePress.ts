@@ -1,7 +1,7 @@
 // Touch handling of the remote's keys. The pressed look is set in the touch-start handler so that
 // it shows in the next frame; the key goes out in the touch-end handler, which also cancels the
-// click the browser would make of the tap. A touch that turns into a sideways swipe of a carousel
-// sends nothing. Clicks (keyboard, screen reader, mouse) send the key as well.
+// click the browser would make of the tap. A touch that turns into a sideways swipe of a carousel,
+// or that scrolls the screen (a narrow window scrolls up and down), sends nothing. Clicks (keyboard, screen reader, mouse) send the key as well.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
 
 /** Horizontal travel after which a touch is a carousel swipe, as the carousels' threshold. */
@@ -41,9 +41,14 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
   let startX = 0;
   let startY = 0;
   let swiped = false;
+  let touched: Element | null = null;
+  let startTop = 0;
   let lastTap = -Infinity;
   let flashTimer: ReturnType<typeof setTimeout> | undefined;
   if (getCurrentInstance()) onBeforeUnmount(() => clearTimeout(flashTimer));
+
+  // The key moved under the finger: the touch scrolled the screen.
+  const scrolled = () => !!touched && Math.abs(touched.getBoundingClientRect().top - startTop) > 1;
 
   const find = (list: TouchList) => {
     for (let i = 0; i < list.length; i++) if (list[i].identifier === touchId) return list[i];
@@ -59,6 +64,8 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
       startX = t.pageX;
       startY = t.pageY;
       swiped = false;
+      touched = e.currentTarget instanceof Element ? e.currentTarget : null;
+      startTop = touched?.getBoundingClientRect().top ?? 0;
       if (opts.select) {
         const sel = opts.select(t.pageX, t.pageY);
         if (sel !== selection.value) selection.value = sel;
@@ -69,7 +76,7 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
       const t = touchId === null ? null : find(e.changedTouches);
       if (!t || swiped) return;
       const dx = Math.abs(t.pageX - startX);
-      if (dx > SWIPE_SLOP && dx > Math.abs(t.pageY - startY)) {
+      if ((dx > SWIPE_SLOP && dx > Math.abs(t.pageY - startY)) || scrolled()) {
         swiped = true;
         pressed.value = false;
       }
@@ -79,7 +86,7 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
       if (!t) return;
       touchId = null;
       pressed.value = false;
-      if (swiped) return;
+      if (swiped || scrolled()) return;
       if (e.cancelable) e.preventDefault();
       lastTap = e.timeStamp;
       opts.tap(selection.value);
