@@ -18,6 +18,22 @@ import { key, keysSent, openRemote, remoteShown, touchPath } from './support/rem
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
 
+/** One simulated decoder and one phone of `opts` for the tests of the describe block it is called in. */
+function worldWith(opts: Parameters<World['open']>[0]) {
+  const at = {} as { world: World; phone: Phone };
+  beforeAll(async () => {
+    at.world = await startWorld();
+    at.phone = await at.world.open(opts);
+  });
+  afterAll(async () => {
+    await at.world?.close();
+    await closeBrowser();
+  });
+  return at;
+}
+
+const NARROW = { viewport: { width: 195, height: 422 } };
+
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not drawn');
@@ -59,21 +75,11 @@ function overlaps(page: Page, selector: string) {
 }
 
 describe('a desktop window of 1280×800', () => {
-  let world: World;
-  let phone: Phone;
+  const at = worldWith({ viewport: { width: 1280, height: 800 }, desktop: true });
   const COLUMN = { x: 400, width: 480 };
 
-  beforeAll(async () => {
-    world = await startWorld();
-    phone = await world.open({ viewport: { width: 1280, height: 800 }, desktop: true });
-  });
-  afterAll(async () => {
-    await world?.close();
-    await closeBrowser();
-  });
-
   it('draws every screen in a centred column of phone width, the video band and pads inside it, images in proportion', async () => {
-    const { page } = phone;
+    const { page } = at.phone;
     await waitShown(page, 'Watch Live TV');
     const app = await box(page.locator('ion-app'));
     expect({ x: app.x, width: app.width, height: app.height }).toEqual({ ...COLUMN, height: 800 });
@@ -93,7 +99,7 @@ describe('a desktop window of 1280×800', () => {
     await page.keyboard.press('Escape');
 
     // The guide: a play button beside the programme it plays.
-    await pairToGuide(page, world.decoders[0]);
+    await pairToGuide(page, at.world.decoders[0]);
     const row = guide(page)
       .locator('.guide-row')
       .filter({ has: page.locator('.guide-row__action') })
@@ -116,7 +122,7 @@ describe('a desktop window of 1280×800', () => {
     await page.locator('.watching__back').locator('visible=true').last().click();
     await waitShown(page, 'Channel Guide');
     await button(page, 'Back').click();
-    await openRemote(page, world.decoders[0]);
+    await openRemote(page, at.world.decoders[0]);
     const pad = await box(page.getByRole('group', { name: 'Direction pad' }).locator('visible=true').last());
     for (const name of ['Volume', 'Channel']) {
       const side = await box(page.getByRole('group', { name }).locator('visible=true').last());
@@ -139,20 +145,10 @@ describe('a desktop window of 1280×800', () => {
 });
 
 describe('a phone at 200 % zoom (195 CSS px wide)', () => {
-  let world: World;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    world = await startWorld();
-    phone = await world.open({ viewport: { width: 195, height: 422 } });
-  });
-  afterAll(async () => {
-    await world?.close();
-    await closeBrowser();
-  });
+  const at = worldWith(NARROW);
 
   it('cuts and covers nothing on the main screen and in the guide: entries, title, hours, names, times, play buttons', async () => {
-    const { page } = phone;
+    const { page } = at.phone;
     await waitShown(page, 'Watch Live TV');
     expect(await cutTexts(page, '.main-entry__text')).toEqual([]);
     const entries = await page.locator('.main-entry').evaluateAll((els) =>
@@ -164,7 +160,7 @@ describe('a phone at 200 % zoom (195 CSS px wide)', () => {
     );
     expect(entries).toEqual([true, true, true, true]);
 
-    await pairToGuide(page, world.decoders[0]);
+    await pairToGuide(page, at.world.decoders[0]);
     const g = '.guide-page:not(.ion-page-hidden)';
     expect(
       await cutTexts(
@@ -185,17 +181,7 @@ describe('a phone at 200 % zoom (195 CSS px wide)', () => {
 });
 
 describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
-  let world: World;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    world = await startWorld();
-    phone = await world.open({ viewport: { width: 195, height: 422 } });
-  });
-  afterAll(async () => {
-    await world?.close();
-    await closeBrowser();
-  });
+  const at = worldWith(NARROW);
 
   /**
    * The keys of the panel shown (and the favourites' page shown): those smaller than 44×44, those
@@ -238,8 +224,8 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
     });
 
   it('keeps every key whole, apart and at full touch size, each in view once scrolled to; a drag scrolls and sends nothing, a tap sends its key', async () => {
-    const { page } = phone;
-    const [decoder] = world.decoders;
+    const { page } = at.phone;
+    const [decoder] = at.world.decoders;
     // On the way, the password pop-up: its title and both buttons whole, inside the card.
     await waitShown(page, 'Watch Live TV');
     await shown(page, 'Remote Control').click();
@@ -306,7 +292,7 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
   });
 
   it('side menu and favourite programmes: the logo in proportion, entries and long keywords wrap whole', async () => {
-    const { page } = phone;
+    const { page } = at.phone;
     await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
     await waitShown(page, 'Watch Live TV');
     await button(page, 'Menu').click();
