@@ -127,6 +127,9 @@ describe('screens opened by their address', () => {
     await expect.poll(() => keysSent(decoder)).toEqual([409]);
     // The editor opened by its address closes onto a remote that works as well.
     await page.goto(`${world.app.url}#/favoriteMenu`);
+    // The typed address is opened as a push after the history steps back: reload once it is shown.
+    await waitShown(page, 'Available Menu');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/favoriteMenu');
     await page.reload();
     await waitShown(page, 'Available Menu');
     await button(page, 'Close').click();
