@@ -6,6 +6,9 @@
 // A second entry of the day (programmes kept on the phone, the decoder answering after 1.5 s):
 // the tap to the kept rows painted and to the decoder's rows in their place.
 // Run: npm run bench:guide (BENCH_CHANNELS=300,1000 BENCH_RUNS=5 BENCH_DIST=dist-bench-guide)
+// Where a second entry's time goes: BENCH_DEBUG=1 (unminified build, the main thread's tasks and
+// the sampled call tree of the longest), BENCH_DEBUG=trace (tasks only, no sampling overhead),
+// with BENCH_THREADS=1 also the other threads and the layouts a script forced.
 import { build } from 'vite';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -93,7 +96,9 @@ async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<Trac
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel',
+    categories: `devtools.timeline,disabled-by-default-devtools.timeline,toplevel${
+      process.env.BENCH_THREADS ? ',disabled-by-default-devtools.timeline.stack' : ''
+    }`,
     transferMode: 'ReportEvents',
   });
   await during();
@@ -151,6 +156,82 @@ function tickTimes(events: TraceEvent[]): number[] {
     }
     return ((task.dur ?? 0) + (frame?.dur ?? 0)) / 1000;
   });
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+}
+
+/** The main thread's tasks over `minUs` from the first one, up to `windowMs` later, with what ran in them. */
+function printTasks(ev: TraceEvent[], minUs: number, windowMs: number): TraceEvent[] {
+  const mainTid = ev.find((e) => e.name === 'TimerFire')?.tid;
+  const tasks = ev
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.tid === mainTid && (e.dur ?? 0) > minUs)
+    .sort((a, b) => a.ts - b.ts);
+  // The last click is the tap on the entry.
+  const clicks = ev.filter(
+    (e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string })?.type === 'click',
+  );
+  const t0 = clicks.at(-1)?.ts ?? tasks[0]?.ts ?? 0;
+  const shown = tasks.filter((x) => x.ts + (x.dur ?? 0) >= t0 && x.ts - t0 < windowMs * 1000);
+  for (const t of shown) {
+    const kids = inside(ev, t, 1000)
+      .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`)
+      .join(' ');
+    console.log(`+${((t.ts - t0) / 1000).toFixed(0)}ms task ${((t.dur ?? 0) / 1000).toFixed(1)}: ${kids}`);
+  }
+  return shown;
+}
+
+/** The profile's call tree over the samples from `fromUs` for `windowMs` (the trace's clock), calls over `minMs`. */
+function printCallTree(profile: CpuProfile, fromUs: number, windowMs: number, minMs = 1.5) {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map<number, number>();
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] ?? 0;
+    t += dt;
+    if (t < fromUs || t > fromUs + windowMs * 1000) return;
+    const f = byId.get(id)!.callFrame.functionName;
+    if (f === '(idle)' || f === '(program)') return;
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+      total.set(at, (total.get(at) ?? 0) + dt);
+  });
+  const label = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anon)'} ${f.url
+      .split('/')
+      .pop()
+      ?.replace(/-[\w-]{8}\.js$/, '')}:${f.lineNumber}`;
+  };
+  const walk = (id: number, depth: number) => {
+    const kids = (byId.get(id)!.children ?? []).filter((c) => (total.get(c) ?? 0) / 1000 >= minMs);
+    const own = (total.get(id) ?? 0) / 1000;
+    // A chain of single calls is printed on one line.
+    let chain = label(id);
+    let at = id;
+    let next = kids;
+    while (next.length === 1 && Math.abs((total.get(next[0]!) ?? 0) / 1000 - own) < minMs) {
+      at = next[0]!;
+      chain += ' > ' + label(at);
+      next = (byId.get(at)!.children ?? []).filter((c) => (total.get(c) ?? 0) / 1000 >= minMs);
+    }
+    console.log(
+      `${'  '.repeat(depth)}${own.toFixed(1)} ${chain.length > 400 ? '…' + chain.slice(-400) : chain}`,
+    );
+    for (const c of next.sort((a, b) => (total.get(b) ?? 0) - (total.get(a) ?? 0))) walk(c, depth + 1);
+  };
+  const root = profile.nodes.find((n) => !parent.has(n.id));
+  if (root) walk(root.id, 0);
 }
 
 async function tapToRows(
@@ -335,6 +416,73 @@ async function measure(channels: number, appDir: string) {
     for (let i = 0; ONLY.has('tap') && i < RUNS; i++) taps.push(await tapToRows(page, cdp));
     const seconds = [];
     for (let i = 0; ONLY.has('second') && i < RUNS; i++) seconds.push(await secondEntry(page, cdp, decoder));
+    if (process.env.BENCH_DEBUG && ONLY.has('second')) {
+      // Where a second entry's time goes: the main thread's tasks and the functions that ran most.
+      // BENCH_DEBUG=trace leaves the sampling profiler out (it slows the page down).
+      const sample = process.env.BENCH_DEBUG !== 'trace';
+      if (sample) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+        await cdp.send('Profiler.start');
+      }
+      const ev = await trace(cdp, async () => {
+        const r = await secondEntry(page, cdp, decoder);
+        console.log(`traced second entry: kept rows painted at ${r.painted.toFixed(0)} ms`);
+      });
+      const tasks = printTasks(ev, 2000, 1500);
+      if (process.env.BENCH_THREADS) {
+        // Layouts forced by a script: where from.
+        type Frame = { functionName: string; url: string; lineNumber: number };
+        for (const e of ev) {
+          const data = (e.args as { beginData?: { stackTrace?: Frame[] } })?.beginData;
+          if (
+            (e.name === 'Layout' || e.name === 'UpdateLayoutTree') &&
+            data?.stackTrace?.length &&
+            (e.dur ?? 0) > 500
+          )
+            console.log(
+              `  forced ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}: ` +
+                data.stackTrace
+                  .slice(0, 6)
+                  .map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.lineNumber}`)
+                  .join(' < '),
+            );
+        }
+        // What the other threads did from the tap to the paint: time by thread and event.
+        const names = new Map<number, string>();
+        for (const e of ev)
+          if (e.name === 'thread_name') names.set(e.tid, String((e.args as { name?: string })?.name));
+        const from = tasks[0]?.ts ?? 0;
+        const by = new Map<string, number>();
+        for (const e of ev)
+          if (e.ph === 'X' && e.ts >= from && e.ts < from + 300_000 && (e.dur ?? 0) > 500)
+            by.set(
+              `${names.get(e.tid) ?? e.tid} ${e.name}`,
+              (by.get(`${names.get(e.tid) ?? e.tid} ${e.name}`) ?? 0) + (e.dur ?? 0),
+            );
+        for (const [k, us] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 30))
+          console.log(`  ${(us / 1000).toFixed(1)} ${k}`);
+        for (const e of ev.filter(
+          (x) =>
+            /DrawAndSwap|SubmitCompositorFrame|Display::Draw|PipelineReporter|Graphics.Pipeline|RasterTask|BeginMainFrame|Swap/.test(
+              x.name,
+            ) &&
+            x.ts >= from &&
+            x.ts < from + 300_000 &&
+            (x.dur ?? 0) > 300,
+        ))
+          console.log(
+            `  +${((e.ts - from) / 1000).toFixed(0)} ${((e.dur ?? 0) / 1000).toFixed(1)} ${names.get(e.tid) ?? e.tid} ${e.name}`,
+          );
+      }
+      if (sample) {
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+        for (const task of tasks.filter((t) => (t.dur ?? 0) > 20_000).slice(0, 3)) {
+          console.log(`-- task of ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
+          printCallTree(profile, task.ts, (task.dur ?? 0) / 1000, 1);
+        }
+      }
+    }
     if (process.env.BENCH_DEBUG && ONLY.has('tap')) {
       const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)));
       const mainTid = ev.find((e) => e.name === 'TimerFire')?.tid;
@@ -442,6 +590,10 @@ async function measure(channels: number, appDir: string) {
       afterFrameOverRequest: median(taps.map((t) => t.afterFrameOverRequest)),
       request: median(taps.map((t) => t.request)),
       keptPainted: median(seconds.map((t) => t.painted)),
+      spread: {
+        taps: taps.map((t) => t.overRequest.toFixed(0)).join(' '),
+        seconds: seconds.map((t) => t.painted.toFixed(0)).join(' '),
+      },
       inPlace: median(seconds.map((t) => t.inPlace)),
     };
   } finally {
@@ -454,7 +606,9 @@ async function measure(channels: number, appDir: string) {
 async function main() {
   const appDir = join(root, process.env.BENCH_DIST || 'dist-bench-guide');
   process.env.BUILD_OUT_DIR = appDir;
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  // BENCH_DEBUG builds unminified, so that the profile's functions carry their names.
+  const minify = !process.env.BENCH_DEBUG;
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, minify } });
   delete process.env.BUILD_OUT_DIR;
   let failed = false;
   console.log('Programme guide, 390x844, CPU throttled 4x');
@@ -494,10 +648,12 @@ async function main() {
         r.paintOverRequest <= GOALS.paintOverRequest,
         `<= ${GOALS.paintOverRequest} ms`,
       );
-    if (ONLY.has('tap'))
+    if (ONLY.has('tap')) {
       console.log(
         `  ${'  (to the task after their frame)'.padEnd(44)}${r.afterFrameOverRequest.toFixed(0)} ms`,
       );
+      console.log(`  ${'  (each run)'.padEnd(44)}${r.spread.taps}`);
+    }
     if (ONLY.has('second')) {
       line(
         'second entry: tap to kept rows painted',
@@ -505,6 +661,7 @@ async function main() {
         r.keptPainted <= GOALS.keptPainted,
         `<= ${GOALS.keptPainted} ms`,
       );
+      console.log(`  ${'  (each run)'.padEnd(44)}${r.spread.seconds}`);
       line(
         `second entry: decoder rows in (at ${SLOW_ANSWER_MS} ms)`,
         `${r.inPlace.toFixed(0)} ms`,
