@@ -221,10 +221,9 @@ describe('app shell', () => {
     expect(await axeViolations(page)).toEqual([]);
     await shown(page, 'Version check').click();
     await waitShown(page, 'MediaPlayer Version');
-    // Entered by its address, the system settings screen stays drawn under the version check (a
-    // navigation fault of its own): its banner and main count twice. Every other rule holds.
-    const twice = ['landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-unique'];
-    expect(await axeViolations(page, undefined, twice)).toEqual([]);
+    // The system settings screen, entered by its address, is hidden under it: one banner, one main.
+    await atRest(page);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
 
