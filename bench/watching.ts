@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
-import { button } from '../e2e/support/flows';
+import { atRest, button } from '../e2e/support/flows';
 import { guideLoaded, pairToGuide, rowsInView } from '../e2e/support/guide';
 import { waitWatching } from '../e2e/support/watching';
 
@@ -43,6 +43,18 @@ const PROBES = `(() => {
 
 async function throttle(cdp: CDPSession, on: boolean) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
+}
+
+/**
+ * Until the screens are at rest: during Ionic's page transition both pages take no taps (a tap
+ * then reaches the navigation area and plays nothing).
+ */
+async function settled(page: Page) {
+  await atRest(page);
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll<HTMLElement>('.ion-page')].some((p) => p.style.pointerEvents === 'none'),
+  );
 }
 
 /** A finger's tap on the centre of a button, as the phone sends it. */
@@ -87,6 +99,7 @@ async function main() {
 
     for (let i = 0; i < RUNS; i++) {
       // A guide row's play button: the hand-off up to the bridge's playVideo.
+      await settled(page);
       const [first, second] = (await rowsInView(page)).filter((r) => r.action.startsWith('Play '));
       await reset(page);
       await throttle(cdp, true);
@@ -98,6 +111,7 @@ async function main() {
       const a = await probe(page);
       start.push(a.created - a.end);
       await waitWatching(page);
+      await settled(page);
       await page.waitForTimeout(500);
 
       // A watching row's play button: the switch up to the bridge's new stream.
