@@ -183,7 +183,10 @@ function printTasks(ev: TraceEvent[], minUs: number, windowMs: number): TraceEve
   const shown = tasks.filter((x) => x.ts + (x.dur ?? 0) >= t0 && x.ts - t0 < windowMs * 1000);
   for (const t of shown) {
     const kids = inside(ev, t, 1000)
-      .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`)
+      .map((e) => {
+        const url = (e.args as { data?: { url?: string } })?.data?.url;
+        return `${e.name}${url ? `(${url.split('/').pop()})` : ''}:${((e.dur ?? 0) / 1000).toFixed(1)}`;
+      })
       .join(' ');
     console.log(`+${((t.ts - t0) / 1000).toFixed(0)}ms task ${((t.dur ?? 0) / 1000).toFixed(1)}: ${kids}`);
   }
@@ -234,6 +237,78 @@ function printCallTree(profile: CpuProfile, fromUs: number, windowMs: number, mi
   if (root) walk(root.id, 0);
 }
 
+/** Layouts a script forced (BENCH_THREADS adds their stacks to the trace), and where from. */
+function printForcedLayouts(ev: TraceEvent[]) {
+  type Frame = { functionName: string; url: string; lineNumber: number };
+  for (const e of ev) {
+    const stack = (e.args as { beginData?: { stackTrace?: Frame[] } })?.beginData?.stackTrace;
+    if ((e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') || !stack?.length || (e.dur ?? 0) <= 500)
+      continue;
+    const where = stack.slice(0, 6).map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.lineNumber}`);
+    console.log(`  forced ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}: ${where.join(' < ')}`);
+  }
+}
+
+/** Time by thread and event over `windowMs` from `fromUs`: what the other threads did meanwhile. */
+function printThreads(ev: TraceEvent[], fromUs: number, windowMs: number) {
+  const names = new Map<number, string>();
+  for (const e of ev)
+    if (e.name === 'thread_name') names.set(e.tid, String((e.args as { name?: string })?.name));
+  const by = new Map<string, number>();
+  for (const e of ev) {
+    if (e.ph !== 'X' || e.ts < fromUs || e.ts >= fromUs + windowMs * 1000 || (e.dur ?? 0) <= 500) continue;
+    const key = `${names.get(e.tid) ?? e.tid} ${e.name}`;
+    by.set(key, (by.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  for (const [key, us] of [...by].sort((x, y) => y[1] - x[1]).slice(0, 30))
+    console.log(`  ${(us / 1000).toFixed(1)} ${key}`);
+}
+
+/**
+ * Where a second entry's time goes: its main-thread tasks, and the sampled call tree of the longest
+ * (BENCH_DEBUG=trace leaves the profiler out: it slows the page down); BENCH_THREADS=1 adds the
+ * other threads and the layouts a script forced.
+ */
+async function explainSecondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder) {
+  const sample = process.env.BENCH_DEBUG !== 'trace';
+  if (sample) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+  }
+  const ev = await trace(cdp, async () => {
+    const r = await secondEntry(page, cdp, decoder);
+    console.log(`traced second entry: kept rows painted at ${r.painted.toFixed(0)} ms`);
+  });
+  const tasks = printTasks(ev, 2000, 1500);
+  if (process.env.BENCH_THREADS) {
+    printForcedLayouts(ev);
+    printThreads(ev, tasks[0]?.ts ?? 0, 300);
+  }
+  if (!sample) return;
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  for (const task of tasks.filter((t) => (t.dur ?? 0) > 20_000).slice(0, 3)) {
+    console.log(`-- task of ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
+    printCallTree(profile, task.ts, (task.dur ?? 0) / 1000, 1);
+  }
+}
+
+/**
+ * In the page (a script's text): the entry's tap time in `__tap`, and in `__painted` the browser's
+ * paint time of the first elements marked `elementtiming="<id>"`.
+ */
+const tapAndPaintProbe = (id: string) => `
+    window.__tap = undefined;
+    window.__painted = undefined;
+    const paints = new PerformanceObserver((list) => {
+      const e = list.getEntries().find((x) => x.identifier === '${id}');
+      if (!e || window.__painted !== undefined) return;
+      window.__painted = e.renderTime || e.loadTime;
+      paints.disconnect();
+    });
+    paints.observe({ type: 'element' });
+    document.addEventListener('click', (ev) => (window.__tap = ev.timeStamp), { capture: true, once: true });`;
+
 async function tapToRows(
   page: Page,
   cdp: CDPSession,
@@ -248,16 +323,8 @@ async function tapToRows(
   // marked as they enter the document, before their frame). Also the older probe, the task after
   // the frame that follows their entry; it counts whatever the page queued for just after that frame.
   await page.evaluate(`(() => {
-    window.__tap = undefined;
+    ${tapAndPaintProbe('bench-first-rows')}
     window.__rows = undefined;
-    window.__painted = undefined;
-    const paints = new PerformanceObserver((list) => {
-      const e = list.getEntries().find((x) => x.identifier === 'bench-first-rows');
-      if (!e || window.__painted !== undefined) return;
-      window.__painted = e.renderTime || e.loadTime;
-      paints.disconnect();
-    });
-    paints.observe({ type: 'element' });
     const obs = new MutationObserver(() => {
       const titles = document.querySelectorAll('.guide-page .guide-row__title');
       if (!titles.length) return;
@@ -267,7 +334,6 @@ async function tapToRows(
       requestAnimationFrame(() => { window.__raf = performance.now(); setTimeout(() => (window.__rows = performance.now()), 0); });
     });
     obs.observe(document.body, { childList: true, subtree: true });
-    document.addEventListener('click', (ev) => (window.__tap = ev.timeStamp), { capture: true, once: true });
     performance.clearResourceTimings();
   })()`);
   await shown(page, 'Watch Live TV').click();
@@ -337,16 +403,8 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
   decoder.control.fault({ request: 'programs', mode: 'delay', delayMs: SLOW_ANSWER_MS });
   await throttle(cdp, true);
   await page.evaluate(`(() => {
-    window.__tap = undefined;
-    window.__painted = undefined;
+    ${tapAndPaintProbe('bench-kept-rows')}
     window.__inPlace = undefined;
-    const paints = new PerformanceObserver((list) => {
-      const e = list.getEntries().find((x) => x.identifier === 'bench-kept-rows');
-      if (!e || window.__painted !== undefined) return;
-      window.__painted = e.renderTime || e.loadTime;
-      paints.disconnect();
-    });
-    paints.observe({ type: 'element' });
     let refreshing = false;
     const obs = new MutationObserver(() => {
       const titles = document.querySelectorAll('.guide-page .guide-row__title');
@@ -363,7 +421,6 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
     });
     window.__inDom2 = undefined;
     obs.observe(document.body, { childList: true, subtree: true });
-    document.addEventListener('click', (ev) => (window.__tap = ev.timeStamp), { capture: true, once: true });
   })()`);
   await shown(page, 'Watch Live TV').click();
   await page.waitForFunction(
@@ -416,99 +473,10 @@ async function measure(channels: number, appDir: string) {
     for (let i = 0; ONLY.has('tap') && i < RUNS; i++) taps.push(await tapToRows(page, cdp));
     const seconds = [];
     for (let i = 0; ONLY.has('second') && i < RUNS; i++) seconds.push(await secondEntry(page, cdp, decoder));
-    if (process.env.BENCH_DEBUG && ONLY.has('second')) {
-      // Where a second entry's time goes: the main thread's tasks and the functions that ran most.
-      // BENCH_DEBUG=trace leaves the sampling profiler out (it slows the page down).
-      const sample = process.env.BENCH_DEBUG !== 'trace';
-      if (sample) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
-        await cdp.send('Profiler.start');
-      }
-      const ev = await trace(cdp, async () => {
-        const r = await secondEntry(page, cdp, decoder);
-        console.log(`traced second entry: kept rows painted at ${r.painted.toFixed(0)} ms`);
-      });
-      const tasks = printTasks(ev, 2000, 1500);
-      if (process.env.BENCH_THREADS) {
-        // Layouts forced by a script: where from.
-        type Frame = { functionName: string; url: string; lineNumber: number };
-        for (const e of ev) {
-          const data = (e.args as { beginData?: { stackTrace?: Frame[] } })?.beginData;
-          if (
-            (e.name === 'Layout' || e.name === 'UpdateLayoutTree') &&
-            data?.stackTrace?.length &&
-            (e.dur ?? 0) > 500
-          )
-            console.log(
-              `  forced ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}: ` +
-                data.stackTrace
-                  .slice(0, 6)
-                  .map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.lineNumber}`)
-                  .join(' < '),
-            );
-        }
-        // What the other threads did from the tap to the paint: time by thread and event.
-        const names = new Map<number, string>();
-        for (const e of ev)
-          if (e.name === 'thread_name') names.set(e.tid, String((e.args as { name?: string })?.name));
-        const from = tasks[0]?.ts ?? 0;
-        const by = new Map<string, number>();
-        for (const e of ev)
-          if (e.ph === 'X' && e.ts >= from && e.ts < from + 300_000 && (e.dur ?? 0) > 500)
-            by.set(
-              `${names.get(e.tid) ?? e.tid} ${e.name}`,
-              (by.get(`${names.get(e.tid) ?? e.tid} ${e.name}`) ?? 0) + (e.dur ?? 0),
-            );
-        for (const [k, us] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 30))
-          console.log(`  ${(us / 1000).toFixed(1)} ${k}`);
-        for (const e of ev.filter(
-          (x) =>
-            /DrawAndSwap|SubmitCompositorFrame|Display::Draw|PipelineReporter|Graphics.Pipeline|RasterTask|BeginMainFrame|Swap/.test(
-              x.name,
-            ) &&
-            x.ts >= from &&
-            x.ts < from + 300_000 &&
-            (x.dur ?? 0) > 300,
-        ))
-          console.log(
-            `  +${((e.ts - from) / 1000).toFixed(0)} ${((e.dur ?? 0) / 1000).toFixed(1)} ${names.get(e.tid) ?? e.tid} ${e.name}`,
-          );
-      }
-      if (sample) {
-        const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-        for (const task of tasks.filter((t) => (t.dur ?? 0) > 20_000).slice(0, 3)) {
-          console.log(`-- task of ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
-          printCallTree(profile, task.ts, (task.dur ?? 0) / 1000, 1);
-        }
-      }
-    }
+    if (process.env.BENCH_DEBUG && ONLY.has('second')) await explainSecondEntry(page, cdp, decoder);
     if (process.env.BENCH_DEBUG && ONLY.has('tap')) {
       const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)));
-      const mainTid = ev.find((e) => e.name === 'TimerFire')?.tid;
-      const tasks = ev
-        .filter((e) => e.name === 'RunTask' && e.tid === mainTid && (e.dur ?? 0) > 8000)
-        .sort((a, b) => a.ts - b.ts);
-      const t0 = tasks[0]?.ts ?? 0;
-      for (const t of tasks) {
-        const kids = inside(ev, t, 3000)
-          .map(
-            (e) =>
-              `${e.name}${
-                (e.args as { data?: { url?: string; functionName?: string } })?.data?.url
-                  ? '(' +
-                    String((e.args as { data: { url: string } }).data.url)
-                      .split('/')
-                      .pop() +
-                    ')'
-                  : ''
-              }:${((e.dur ?? 0) / 1000).toFixed(1)}`,
-          )
-          .join(' ');
-        console.log(
-          `+${((t.ts - t0) / 1000).toFixed(0)}ms task ${((t.dur ?? 0) / 1000).toFixed(1)}: ${kids}`,
-        );
-      }
+      printTasks(ev, 8000, 1500);
     }
 
     // Clock ticks with the first rows in view.
