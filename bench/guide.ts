@@ -11,7 +11,7 @@
 // with BENCH_THREADS=1 also the other threads and the layouts a script forced.
 import { build } from 'vite';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, watchLongTasks } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
@@ -46,10 +46,9 @@ async function throttle(cdp: CDPSession, on: boolean) {
 
 async function scrollElement(page: Page, fn: string) {
   return page
-    .locator('.guide-page ion-content')
+    .locator('.guide-page .guide-content')
     .last()
-    .evaluate(async (c, body) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
+    .evaluate((el, body) => {
       return new Function('el', body)(el) as number;
     }, fn);
 }
@@ -293,6 +292,22 @@ async function explainSecondEntry(page: Page, cdp: CDPSession, decoder: RunningD
   }
 }
 
+/** Where a finger taps an element: its centre, read before the CPU is throttled. */
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A tap as a finger makes it: pressed, held, released. A locator's click presses and releases at
+ * once, so the press's own work was counted from the release, and it checks its target in the page
+ * on each event, laying the page out: neither is the app's.
+ */
+async function fingerTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.click(at.x, at.y, { delay: 80 });
+}
+
 /**
  * In the page (a script's text): the entry's tap time in `__tap`, and in `__painted` the browser's
  * paint time of the first elements marked `elementtiming="<id>"`.
@@ -318,6 +333,7 @@ async function tapToRows(
   // A first entry of the day: nothing kept to draw before the answer.
   await forgetKeptProgrammes(page);
   await page.waitForTimeout(500);
+  const entry = await centre(shown(page, 'Watch Live TV'));
   await throttle(cdp, true);
   // First rows painted: the browser's own paint time of the first row titles (element timing,
   // marked as they enter the document, before their frame). Also the older probe, the task after
@@ -336,7 +352,7 @@ async function tapToRows(
     obs.observe(document.body, { childList: true, subtree: true });
     performance.clearResourceTimings();
   })()`);
-  await shown(page, 'Watch Live TV').click();
+  await fingerTap(page, entry);
   // Waited for by a slow poll, so that the test's own queries do not compete for the throttled CPU.
   await page.waitForFunction(
     () => {
@@ -401,6 +417,7 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
   await waitShown(page, 'Watch Live TV');
   await page.waitForTimeout(500);
   decoder.control.fault({ request: 'programs', mode: 'delay', delayMs: SLOW_ANSWER_MS });
+  const entry = await centre(shown(page, 'Watch Live TV'));
   await throttle(cdp, true);
   await page.evaluate(`(() => {
     ${tapAndPaintProbe('bench-kept-rows')}
@@ -422,7 +439,7 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
     window.__inDom2 = undefined;
     obs.observe(document.body, { childList: true, subtree: true });
   })()`);
-  await shown(page, 'Watch Live TV').click();
+  await fingerTap(page, entry);
   await page.waitForFunction(
     () => {
       const w = window as unknown as { __inPlace?: number; __painted?: number };

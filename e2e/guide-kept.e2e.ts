@@ -35,9 +35,8 @@ const overlays = (page: Page) =>
 
 const scrollTop = (page: Page, to?: number) =>
   guide(page)
-    .locator('ion-content')
-    .evaluate(async (c, y) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
+    .locator('.guide-content')
+    .evaluate((el, y) => {
       if (y !== undefined) el.scrollTop = y;
       return el.scrollTop;
     }, to);

@@ -46,13 +46,10 @@ async function reenter(page: Page) {
 /** Every row of the list, scrolling through it from the top. */
 async function allRows(page: Page) {
   const seen = new Map<string, Awaited<ReturnType<typeof rowsInView>>[number]>();
-  const content = guide(page).locator('ion-content');
-  const height = await content.evaluate(
-    async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollHeight,
-  );
+  const content = guide(page).locator('.guide-content');
+  const height = await content.evaluate((el) => el.scrollHeight);
   for (let top = 0; top < height; top += 400) {
-    await content.evaluate(async (c, y) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
+    await content.evaluate((el, y) => {
       el.scrollTop = y;
       el.dispatchEvent(new Event('scroll'));
     }, top);

@@ -97,9 +97,8 @@ export async function dateLine(page: Page) {
 /** Scrolls the guide's list to its end (as a fling would). */
 export async function scrollToEnd(page: Page) {
   await guide(page)
-    .locator('ion-content')
-    .evaluate(async (c) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
+    .locator('.guide-content')
+    .evaluate((el) => {
       // Setting it fires the one scroll event a fling to the end would.
       el.scrollTop = el.scrollHeight;
     });
@@ -108,9 +107,8 @@ export async function scrollToEnd(page: Page) {
 /** Scrolls the list up a little (so that the next scroll to the end is a new one). */
 export async function scrollUp(page: Page, by = 400) {
   await guide(page)
-    .locator('ion-content')
-    .evaluate(async (c, d) => {
-      const el = await (c as HTMLIonContentElement).getScrollElement();
+    .locator('.guide-content')
+    .evaluate((el, d) => {
       el.scrollTop = Math.max(0, el.scrollTop - d);
     }, by);
 }

@@ -98,4 +98,15 @@ describe('the Ionic screen stack the adapter relies on', () => {
     expect([current(), held()]).toEqual(['a', ['a']]);
     expect(stackCanGoBack()).toBe(false);
   });
+
+  it('a new history takes the focus off the screen left; a push leaves it where it is', async () => {
+    const tapped = document.createElement('button');
+    document.body.append(tapped);
+    tapped.focus();
+    await go('/b');
+    expect(document.activeElement).toBe(tapped);
+    await go('/a', { root: true });
+    expect(document.activeElement).toBe(document.body);
+    tapped.remove();
+  });
 });
