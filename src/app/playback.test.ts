@@ -23,6 +23,7 @@ function world(width = 390, platform = 'web') {
   const shared: PlaybackShared = {
     ...initialGuideAreas(),
     earphoneIsPlaying: false,
+    earphoneConnecting: false,
     getChannelCciURL: (id) => cci[id],
     getTitleOfProgram: (id) => onAir(id)?.name ?? 'No Data',
     getStarTime: (id) => onAir(id)?.start ?? 0,
@@ -69,6 +70,7 @@ describe('starting a channel', () => {
   it('plays the stream in the band, stops earphone audio after it, and opens the watching screen', () => {
     const { shared, deps, view, calls, playback } = world();
     shared.earphoneIsPlaying = true;
+    shared.earphoneConnecting = true;
     shared.isOpenModel = true;
     playback.goToScreenAllChannel(1);
     expect(deps.playVideo).toHaveBeenCalledWith(
@@ -83,7 +85,12 @@ describe('starting a channel', () => {
       T0 + 2000,
       playback.showHideHorizontalList,
     );
-    expect(shared).toMatchObject({ serviceIdPlaying: 1, programTitle: 'News', earphoneIsPlaying: false });
+    expect(shared).toMatchObject({
+      serviceIdPlaying: 1,
+      programTitle: 'News',
+      earphoneIsPlaying: false,
+      earphoneConnecting: false,
+    });
     expect(shared.closeModal).toHaveBeenCalledOnce();
     expect(view.title).toBe('News');
     expect(calls).toEqual(['playVideo', 'stopAudio']);

@@ -10,6 +10,7 @@ import type { NavigationPort, TimerPort } from '@/platform/ports';
 import type { ServerDataManager } from '@/zentavo/server/ServerDataManager';
 import type { SharedStateShape } from './SharedState';
 import type { PlaybackArea } from './areas/guide';
+import { earphoneOff } from './areas/earphone';
 
 /** What of the shared state the hand-off reads and writes. */
 export type PlaybackShared = Pick<
@@ -22,6 +23,7 @@ export type PlaybackShared = Pick<
   | 'isOpenModel'
   | 'closeModal'
   | 'earphoneIsPlaying'
+  | 'earphoneConnecting'
   | 'getChannelCciURL'
   | 'getTitleOfProgram'
   | 'getStarTime'
@@ -102,8 +104,6 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
   const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
   const view = deps.view ?? watchingView;
   let generation = 0;
-  // Whether the band was opened and not yet ended.
-  let videoOpen = false;
 
   // Native calls are never awaited and have no failure path: a failing player must not surface.
   // Resolves once the call settled, whichever way.
@@ -169,7 +169,6 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     const from = timeOr(start, () => shared.getStarTime(serviceId));
     const to = timeOr(end, () => shared.getEndTime(serviceId));
     const rect = videoRect(deps.screenWidth(), deps.screenLeft?.());
-    videoOpen = true;
     shared.videoShown = true;
     void native('playVideo', () =>
       deps.server.playVideo(
@@ -214,11 +213,10 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     if (!play(serviceId, start, end)) return;
     if (shared.earphoneIsPlaying) {
       try {
-        deps.audio.stop();
+        earphoneOff(shared, deps.audio);
       } catch (e) {
         log('earphone audio stop failed', e);
       }
-      shared.earphoneIsPlaying = false;
     }
     // In the next task: the bridge call goes out first, before the guide is torn down.
     deps.timers.setTimeout(() => {
@@ -274,13 +272,12 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     onResume,
 
     resume() {
-      if (videoOpen || !shared.serviceIdPlaying) return;
+      if (shared.videoShown || !shared.serviceIdPlaying) return;
       play(shared.serviceIdPlaying, undefined, undefined, false);
     },
 
     exitVideo(since) {
       if (since !== undefined && since !== generation) return;
-      videoOpen = false;
       shared.videoShown = false;
       void native('exitVideo', () => deps.bridge.exitVideo());
       view.strip = false;

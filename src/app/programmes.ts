@@ -4,7 +4,7 @@ import { createIndexedDbStore } from '@/platform/recordStore';
 import { isNativePlatform } from '@/platform/runtime';
 import { createProgrammeCache, type CacheScope } from '@/zentavo/data/programmeCache';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
-import { log } from './services';
+import { log } from './base';
 
 function scope(): CacheScope | null {
   const version = UserStorage.getText(UserStorage.KEY_CHANNEL_LIST_VERSION);

@@ -14,17 +14,24 @@ import { createPlayback, watchingView } from './playback';
 
 export { navigation, platform, popups, isState };
 /** "android", "ios" or "web". */
-export { platformName };
 
 let analyticsLoad: Promise<AnalyticsService> | undefined;
 
 // Reporting loads with the first report (after the first screen's first frame): it is no part of
-// what start-up has to show. Calls keep their order, since each waits on the same load.
+// what start-up has to show. Calls keep their order, since each waits on the same load. It is
+// set up as it loads, so a screen that reports before the start-up's init is not sent unconfigured.
 function analytics(): Promise<AnalyticsService> {
   analyticsLoad ??= import('./analytics')
-    .then(({ createAnalytics }) =>
-      createAnalytics({ settings, store: platform.store, bridge: merovint, platform: () => platformName() }),
-    )
+    .then(({ createAnalytics }) => {
+      const a = createAnalytics({
+        settings,
+        store: platform.store,
+        bridge: merovint,
+        platform: () => platformName(),
+      });
+      a.init();
+      return a;
+    })
     .catch((e: unknown) => {
       analyticsLoad = undefined;
       throw e;
@@ -34,18 +41,10 @@ function analytics(): Promise<AnalyticsService> {
 
 /** Usage analytics (`init` at device-ready, then one report per screen view); never throws. */
 export const Analytics: AnalyticsService = {
-  init: () =>
-    void analytics()
-      .then((a) => a.init())
-      .catch((e: unknown) => log('analytics failed to load', e)),
-  // A screen may report before the start-up's init has run (it waits for the first paint); init
-  // is once only, so the report never goes out unconfigured.
+  init: () => void analytics().catch((e: unknown) => log('analytics failed to load', e)),
   trackingScreen: (name) =>
     void analytics()
-      .then((a) => {
-        a.init();
-        a.trackingScreen(name);
-      })
+      .then((a) => a.trackingScreen(name))
       .catch((e: unknown) => log('analytics failed to load', e)),
 };
 

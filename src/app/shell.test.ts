@@ -76,8 +76,11 @@ describe('shell phone calls', () => {
       const { shell, deps, shared, calls } = setup();
       await shell.ready;
       shared.earphoneIsPlaying = playing;
+      // Turned on a moment ago: still connecting when the call comes.
+      shared.earphoneConnecting = playing;
       calls.fire(state);
       expect(shared.earphoneIsPlaying).toBe(after);
+      expect(shared.earphoneConnecting).toBe(after && playing);
       expect(deps.audio.stop).toHaveBeenCalledTimes(stops);
       // Registered again for the next event.
       expect(calls.callbacks).toHaveLength(1);

@@ -6,6 +6,7 @@ import { isHttpUrl } from '@/platform/safeUrl';
 import type { CallState, PhoneCallTrap } from '@/plugins/merovint-plugin/definitions';
 import type { SharedStateShape } from './SharedState';
 import type { PlaybackOperations } from './playback';
+import { earphoneOff } from './areas/earphone';
 import { ScreenNames } from './screenNames';
 
 export interface ShellDeps {
@@ -49,8 +50,7 @@ export function startShell(deps: ShellDeps): Shell {
     quietly('phone call handling', () => {
       log('phone call state', state);
       if ((state === 'RINGING' || state === 'OFFHOOK') && shared.earphoneIsPlaying) {
-        shared.earphoneIsPlaying = false;
-        deps.audio.stop();
+        earphoneOff(shared, deps.audio);
       }
     });
     shared.phoneStateChange();

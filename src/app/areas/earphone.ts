@@ -12,3 +12,13 @@ export interface EarphoneArea {
 export function initialEarphoneArea(): EarphoneArea {
   return { earphoneIsPlaying: undefined, earphoneConnecting: false, deviceId: '' };
 }
+
+type EarphoneFlags = Pick<EarphoneArea, 'earphoneIsPlaying'> &
+  Partial<Pick<EarphoneArea, 'earphoneConnecting'>>;
+
+/** Turns earphone TV off: the flags that outlive the screen, then the audio. */
+export function earphoneOff(shared: EarphoneFlags, audio: { stop(): void }): void {
+  shared.earphoneIsPlaying = false;
+  shared.earphoneConnecting = false;
+  audio.stop();
+}

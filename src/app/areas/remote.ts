@@ -3,7 +3,7 @@
 
 import type { FavoriteMenuRow } from '@/zentavo/rc/favoriteMenu';
 
-export type { FavoriteMenu, FavoriteMenuRow } from '@/zentavo/rc/favoriteMenu';
+export type { FavoriteMenuRow } from '@/zentavo/rc/favoriteMenu';
 
 export interface RemoteMenuArea {
   /** The carousel's rows (at least two entries). */

@@ -1,6 +1,7 @@
 import { shallowReactive, watch } from 'vue';
 import type { Visit } from '@/app/useScreen';
 import { ScreenNames } from '@/app/screenNames';
+import { earphoneOff } from '@/app/areas/earphone';
 import type { NavigationPort } from '@/platform/ports';
 import { isHttpUrl } from '@/platform/safeUrl';
 import { getHourMinute, getNumberChannel } from '@/template/channelGuide/channelData';
@@ -124,13 +125,6 @@ export function nowPlayingOf(view: EarphoneView): { title: string; artist: strin
 }
 
 type EarphoneFlags = { earphoneIsPlaying: boolean | undefined; earphoneConnecting?: boolean };
-
-/** Turns earphone TV off: the flags that outlive the screen, then the audio. */
-export function earphoneOff(shared: EarphoneFlags, audio: { stop(): void }): void {
-  shared.earphoneIsPlaying = false;
-  shared.earphoneConnecting = false;
-  audio.stop();
-}
 
 let startsMade = 0;
 
