@@ -391,11 +391,21 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
 
   // ---- A new day ----
 
-  const dayOf = (time: number) => new Date(time).toDateString();
+  // The entry's day as its local midnights, so that the clock tick compares numbers only.
+  let dayStart = 0;
+  let dayEnd = 0;
+  function enterAt(time: number) {
+    entryTime = time;
+    const day = new Date(time);
+    day.setHours(0, 0, 0, 0);
+    dayStart = day.getTime();
+    day.setHours(24, 0, 0, 0);
+    dayEnd = day.getTime();
+  }
 
   /** Rolls the hours, the sheet and the rows to the new day when the date changed since entry. */
   function followDay(now = clock()) {
-    if (entryTime && dayOf(now) !== dayOf(entryTime)) rollDay(now);
+    if (entryTime && (now < dayStart || now >= dayEnd)) rollDay(now);
   }
 
   function rollDay(now: number) {
@@ -410,7 +420,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     inFlight = null;
     preparedFirst = null;
     preparedKept = null;
-    entryTime = now;
+    enterAt(now);
     const slots = buildSlots(now);
     shared.mTimeBarNow = slots;
     // Every row stays shown, as kept, until its page has been answered for the new window.
@@ -525,7 +535,7 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     fromSearch = params.fromSearch ? params : null;
     if (!shared.serviceIdPlaying) shared.serviceIdPlaying = 0;
 
-    entryTime = prepared?.entryTime ?? clock();
+    enterAt(prepared?.entryTime ?? clock());
     const slots = buildSlots(entryTime);
     shared.mTimeBarNow = slots;
     shared.hourSelected = slots[0];
@@ -599,7 +609,6 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
       if (store.rows.value.length === 0) deps.loading.showLoading('Loading...');
       return getListPrograms();
     },
-    followDay,
     /** Back arrow: history cleared, main screen. */
     goBack: () => void deps.navigation.clearCacheAndGo('main'),
     attachHourBar(port: HourBarPort | null) {

@@ -59,7 +59,7 @@ export interface EarphoneView {
   poster: string;
   switchOn: boolean;
   /** On, and waiting until the sound plays. */
-  switchConnecting: boolean;
+  readonly switchConnecting: boolean;
   /** The current channel is blocked: the switch cannot be turned on. */
   switchDisabled: boolean;
   /** A short message under the switch (a start that failed), or ''. */
@@ -174,7 +174,7 @@ export interface LiveEarPhoneDeps {
 
 export type LiveEarPhoneScreenCtrl = ReturnType<typeof createLiveEarPhoneScreenCtrl>;
 
-function initialView(): EarphoneView {
+function initialView(): Omit<EarphoneView, 'switchConnecting'> {
   return {
     view: 'none',
     starShown: false,
@@ -194,7 +194,6 @@ function initialView(): EarphoneView {
     posterShown: false,
     poster: '',
     switchOn: false,
-    switchConnecting: false,
     switchDisabled: false,
     switchMessage: '',
     switchPressed: false,
@@ -209,7 +208,14 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
   const now = deps.now ?? (() => Date.now());
   const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-  const view = shallowReactive<EarphoneView>(initialView());
+  // Connecting is the shared flag's, shown while the switch is on.
+  const view = shallowReactive(
+    Object.defineProperty(initialView(), 'switchConnecting', {
+      get(this: EarphoneView) {
+        return this.switchOn && shared.earphoneConnecting === true;
+      },
+    }) as EarphoneView,
+  );
 
   let visit: Visit | null = null;
   let currentType: number | null = null;
@@ -233,12 +239,8 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
   watch(
     () => shared.earphoneIsPlaying,
     (on) => {
-      if (!on) Object.assign(view, { switchOn: false, switchConnecting: false });
+      if (!on) view.switchOn = false;
     },
-  );
-  watch(
-    () => shared.earphoneConnecting,
-    (connecting) => (view.switchConnecting = connecting === true && view.switchOn),
   );
 
   const request = (name: string, send: () => Promise<unknown>): Promise<unknown> => {
@@ -287,15 +289,13 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
     currentChannelBlocked && currentChannel !== null && blocked.has(currentChannel.serviceId);
 
   function switchOff(): void {
-    Object.assign(view, { switchOn: false, switchConnecting: false, switchMessage: '' });
+    Object.assign(view, { switchOn: false, switchMessage: '' });
     earphoneOff(shared, audio);
   }
 
   function switchOn(): void {
-    Object.assign(view, { switchOn: true, switchConnecting: true, switchMessage: '' });
+    Object.assign(view, { switchOn: true, switchMessage: '' });
     void earphoneOn(shared, audio).then((outcome) => {
-      if (outcome === 'overtaken') return;
-      view.switchConnecting = false;
       if (outcome === 'failed') {
         log('earphone TV did not start');
         Object.assign(view, { switchOn: false, switchMessage: START_FAILED });
@@ -337,7 +337,6 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
     view.switchPressed = false;
     if (shared.earphoneIsPlaying === true) {
       view.switchOn = true;
-      view.switchConnecting = shared.earphoneConnecting === true;
     } else {
       view.switchOn = false;
       audio.stop();
@@ -346,7 +345,6 @@ export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
       // Off already means stopped already: one stop per refresh is enough.
       const wasOn = shared.earphoneIsPlaying === true;
       view.switchOn = false;
-      view.switchConnecting = false;
       shared.earphoneIsPlaying = false;
       shared.earphoneConnecting = false;
       if (wasOn) audio.stop();

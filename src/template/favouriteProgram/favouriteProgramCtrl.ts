@@ -1,6 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
 import { ScreenNames } from '@/app/screenNames';
-import { endBusyVisit, goToChannelGuide } from '@/template/channelGuide/guideFromProgramme';
 import type { NavigationPort } from '@/platform/ports';
 import { isNoAddress } from '@/platform/errors';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
@@ -9,6 +8,8 @@ import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelG
 import {
   channelsByLocator,
   clockText,
+  endBusyVisit,
+  goToChannelGuide,
   loadChannelList,
   rowOf,
   type CompletedProgram,

@@ -113,7 +113,10 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
   const storeList = (l: readonly ChannelEntry[] | undefined) => !!l && deps.store.putStringArray(kind.key, l);
   // A move shows only once stored: the tab never shows a list that the next start would not have.
   const move = (nextList: readonly ChannelEntry[], nextAvailable: readonly ChannelEntry[]) => {
-    if (!storeList(nextList)) return console.log('channel list: the store refused the change; nothing moved');
+    if (!storeList(nextList)) {
+      console.log('channel list: the store refused the change; nothing moved');
+      return;
+    }
     list.value = nextList;
     available.value = nextAvailable;
   };

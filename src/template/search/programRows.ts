@@ -1,9 +1,11 @@
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { asChannelList, type Channel, type Program } from '@/zentavo/data';
+import type { NavigationPort } from '@/platform/ports';
 import { getHourMinute } from '@/template/channelGuide/channelData';
 
 // What the search screen and the keyword programme list share: the stored channel list with its
-// favourites, the locator lookup that completes a programme, and the rows both screens draw.
+// favourites, the locator lookup that completes a programme, the rows both screens draw, the way
+// into the guide playing a programme's channel, and the end of a visit whose request is on its way.
 
 /** Said in place of a list when a request could not reach the decoder at all. */
 export const LINK_FAILED = 'The decoder cannot be reached.';
@@ -118,4 +120,22 @@ export function splitMatch(text: string, word: string): NameParts {
     match: text.slice(at, at + needle.length),
     after: text.slice(at + needle.length),
   };
+}
+
+/** Opens the guide, every cached screen discarded, playing that channel. */
+export function goToChannelGuide(
+  navigation: Pick<NavigationPort, 'clearCacheAndGo'>,
+  serviceId: number,
+  start: number,
+  end: number,
+): Promise<void> {
+  return navigation.clearCacheAndGo('channelGuide', { fromSearch: true, serviceId, start, end });
+}
+
+/** Ends a visit: a request still on its way is dropped with its overlay. True when one was. */
+export function endBusyVisit(state: { busy: boolean }, loading: { hideLoading(): void }): boolean {
+  if (!state.busy) return false;
+  state.busy = false;
+  loading.hideLoading();
+  return true;
 }

@@ -1,6 +1,5 @@
 import { shallowReactive } from 'vue';
 import { ScreenNames } from '@/app/screenNames';
-import { endBusyVisit, goToChannelGuide } from '@/template/channelGuide/guideFromProgramme';
 import type { NavigationPort } from '@/platform/ports';
 import { isNoAddress } from '@/platform/errors';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
@@ -15,6 +14,8 @@ import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelG
 import {
   channelsByLocator,
   clockText,
+  endBusyVisit,
+  goToChannelGuide,
   LINK_FAILED,
   loadChannelList,
   rowOf,
