@@ -7,7 +7,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildPair } from './support';
+import { buildPair, median } from './support';
 import { startAppServer } from '../scripts/app-server';
 
 // Lighthouse's score moves by a point or two between runs of one page: the median of 5 holds.
@@ -30,8 +30,6 @@ const FINDINGS = [
   'unused-javascript',
   'viewport',
 ] as const;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const { appDir, minimalDir } = await buildPair(process.env.BENCH_DIST || 'dist-audit');

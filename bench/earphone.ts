@@ -8,10 +8,9 @@
 // Real time: a refresh comes about 3 s after the previous answer, so a run takes about 4 minutes;
 // the first 8 refreshes warm up and are not counted.
 // Run: npm run bench:earphone (BENCH_DIST, BENCH_HOST, BENCH_REFRESHES and BENCH_RATE may be set).
-import { build } from 'vite';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support';
+import { buildApp, launchBrowser, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder, type RunningDecoder } from '../simulator/index';
 import { pairIntoEarphone } from '../e2e/support/earphone';
@@ -60,9 +59,7 @@ const percentile = (xs: number[], p: number) => {
 
 async function main() {
   const out = join(root, process.env.BENCH_DIST || 'dist-bench-earphone');
-  process.env.BUILD_OUT_DIR = out;
-  await build({ root, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  delete process.env.BUILD_OUT_DIR;
+  await buildApp(out);
 
   const decoder: RunningDecoder = await startDecoder({
     host: process.env.BENCH_HOST || '127.0.4.44',

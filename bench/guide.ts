@@ -9,10 +9,28 @@
 // Where a second entry's time goes: BENCH_DEBUG=1 (unminified build, the main thread's tasks and
 // the sampled call tree of the longest), BENCH_DEBUG=trace (tasks only, no sampling overhead),
 // with BENCH_THREADS=1 also the other threads and the layouts a script forced.
-import { build } from 'vite';
 import { join } from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchLongTasks } from './support';
+import type { CDPSession, Page } from 'playwright-core';
+import {
+  buildApp,
+  centre,
+  heldTap,
+  launchBrowser,
+  median,
+  p95,
+  phoneContext,
+  watchLongTasks,
+} from './support';
+import {
+  inside,
+  printCallTree,
+  printForcedLayouts,
+  printTasks,
+  printThreads,
+  trace,
+  type CpuProfile,
+  type TraceEvent,
+} from './trace';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { button, shown, waitShown } from '../e2e/support/flows';
@@ -27,6 +45,8 @@ const TICKS = 20;
 const ONLY = new Set((process.env.BENCH_ONLY || 'tap,second,tick,fling').split(','));
 // A second entry of the day against a decoder that answers each programme request this late.
 const SLOW_ANSWER_MS = 1500;
+// Traces with the script stacks of forced layouts (BENCH_THREADS=1).
+const STACKS = Boolean(process.env.BENCH_THREADS);
 const GOALS = {
   nodes: 1500,
   tickP95: 2,
@@ -35,10 +55,6 @@ const GOALS = {
   keptPainted: 100,
   inPlace: SLOW_ANSWER_MS + 150,
 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 
 async function throttle(cdp: CDPSession, on: boolean) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
@@ -81,45 +97,6 @@ function countNodes(page: Page): Promise<number> {
   })()`);
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { timerId?: number; timeout?: number; singleShot?: boolean } };
-}
-
-async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories: `devtools.timeline,disabled-by-default-devtools.timeline,toplevel${
-      process.env.BENCH_THREADS ? ',disabled-by-default-devtools.timeline.stack' : ''
-    }`,
-    transferMode: 'ReportEvents',
-  });
-  await during();
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
-
-/** The events inside a task on its thread lasting over `minUs`, the task runners themselves left out. */
-function inside(events: TraceEvent[], task: TraceEvent, minUs: number): TraceEvent[] {
-  return events.filter(
-    (e) =>
-      e.tid === task.tid &&
-      e.ts >= task.ts &&
-      e.ts <= task.ts + (task.dur ?? 0) &&
-      (e.dur ?? 0) > minUs &&
-      e.name !== 'RunTask' &&
-      e.name !== 'ThreadControllerImpl::RunTask',
-  );
-}
-
 /** Main-thread time of each tick of the 1000 ms timer: its task plus the frame it caused. */
 function tickTimes(events: TraceEvent[]): number[] {
   const installs = events.filter(
@@ -157,112 +134,6 @@ function tickTimes(events: TraceEvent[]): number[] {
   });
 }
 
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-  startTime: number;
-}
-
-/** The main thread's tasks over `minUs` from the first one, up to `windowMs` later, with what ran in them. */
-function printTasks(ev: TraceEvent[], minUs: number, windowMs: number): TraceEvent[] {
-  const mainTid = ev.find((e) => e.name === 'TimerFire')?.tid;
-  const tasks = ev
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.tid === mainTid && (e.dur ?? 0) > minUs)
-    .sort((a, b) => a.ts - b.ts);
-  // The last click is the tap on the entry.
-  const clicks = ev.filter(
-    (e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string })?.type === 'click',
-  );
-  const t0 = clicks.at(-1)?.ts ?? tasks[0]?.ts ?? 0;
-  const shown = tasks.filter((x) => x.ts + (x.dur ?? 0) >= t0 && x.ts - t0 < windowMs * 1000);
-  for (const t of shown) {
-    const kids = inside(ev, t, 1000)
-      .map((e) => {
-        const url = (e.args as { data?: { url?: string } })?.data?.url;
-        return `${e.name}${url ? `(${url.split('/').pop()})` : ''}:${((e.dur ?? 0) / 1000).toFixed(1)}`;
-      })
-      .join(' ');
-    console.log(`+${((t.ts - t0) / 1000).toFixed(0)}ms task ${((t.dur ?? 0) / 1000).toFixed(1)}: ${kids}`);
-  }
-  return shown;
-}
-
-/** The profile's call tree over the samples from `fromUs` for `windowMs` (the trace's clock), calls over `minMs`. */
-function printCallTree(profile: CpuProfile, fromUs: number, windowMs: number, minMs = 1.5) {
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const total = new Map<number, number>();
-  let t = profile.startTime;
-  profile.samples.forEach((id, i) => {
-    const dt = profile.timeDeltas[i] ?? 0;
-    t += dt;
-    if (t < fromUs || t > fromUs + windowMs * 1000) return;
-    const f = byId.get(id)!.callFrame.functionName;
-    if (f === '(idle)' || f === '(program)') return;
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
-      total.set(at, (total.get(at) ?? 0) + dt);
-  });
-  const label = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    return `${f.functionName || '(anon)'} ${f.url
-      .split('/')
-      .pop()
-      ?.replace(/-[\w-]{8}\.js$/, '')}:${f.lineNumber}`;
-  };
-  const walk = (id: number, depth: number) => {
-    const kids = (byId.get(id)!.children ?? []).filter((c) => (total.get(c) ?? 0) / 1000 >= minMs);
-    const own = (total.get(id) ?? 0) / 1000;
-    // A chain of single calls is printed on one line.
-    let chain = label(id);
-    let at = id;
-    let next = kids;
-    while (next.length === 1 && Math.abs((total.get(next[0]!) ?? 0) / 1000 - own) < minMs) {
-      at = next[0]!;
-      chain += ' > ' + label(at);
-      next = (byId.get(at)!.children ?? []).filter((c) => (total.get(c) ?? 0) / 1000 >= minMs);
-    }
-    console.log(
-      `${'  '.repeat(depth)}${own.toFixed(1)} ${chain.length > 400 ? '…' + chain.slice(-400) : chain}`,
-    );
-    for (const c of next.sort((a, b) => (total.get(b) ?? 0) - (total.get(a) ?? 0))) walk(c, depth + 1);
-  };
-  const root = profile.nodes.find((n) => !parent.has(n.id));
-  if (root) walk(root.id, 0);
-}
-
-/** Layouts a script forced (BENCH_THREADS adds their stacks to the trace), and where from. */
-function printForcedLayouts(ev: TraceEvent[]) {
-  type Frame = { functionName: string; url: string; lineNumber: number };
-  for (const e of ev) {
-    const stack = (e.args as { beginData?: { stackTrace?: Frame[] } })?.beginData?.stackTrace;
-    if ((e.name !== 'Layout' && e.name !== 'UpdateLayoutTree') || !stack?.length || (e.dur ?? 0) <= 500)
-      continue;
-    const where = stack.slice(0, 6).map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.lineNumber}`);
-    console.log(`  forced ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}: ${where.join(' < ')}`);
-  }
-}
-
-/** Time by thread and event over `windowMs` from `fromUs`: what the other threads did meanwhile. */
-function printThreads(ev: TraceEvent[], fromUs: number, windowMs: number) {
-  const names = new Map<number, string>();
-  for (const e of ev)
-    if (e.name === 'thread_name') names.set(e.tid, String((e.args as { name?: string })?.name));
-  const by = new Map<string, number>();
-  for (const e of ev) {
-    if (e.ph !== 'X' || e.ts < fromUs || e.ts >= fromUs + windowMs * 1000 || (e.dur ?? 0) <= 500) continue;
-    const key = `${names.get(e.tid) ?? e.tid} ${e.name}`;
-    by.set(key, (by.get(key) ?? 0) + (e.dur ?? 0));
-  }
-  for (const [key, us] of [...by].sort((x, y) => y[1] - x[1]).slice(0, 30))
-    console.log(`  ${(us / 1000).toFixed(1)} ${key}`);
-}
-
 /**
  * Where a second entry's time goes: its main-thread tasks, and the sampled call tree of the longest
  * (BENCH_DEBUG=trace leaves the profiler out: it slows the page down); BENCH_THREADS=1 adds the
@@ -275,12 +146,16 @@ async function explainSecondEntry(page: Page, cdp: CDPSession, decoder: RunningD
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await cdp.send('Profiler.start');
   }
-  const ev = await trace(cdp, async () => {
-    const r = await secondEntry(page, cdp, decoder);
-    console.log(`traced second entry: kept rows painted at ${r.painted.toFixed(0)} ms`);
-  });
+  const ev = await trace(
+    cdp,
+    async () => {
+      const r = await secondEntry(page, cdp, decoder);
+      console.log(`traced second entry: kept rows painted at ${r.painted.toFixed(0)} ms`);
+    },
+    { stacks: STACKS },
+  );
   const tasks = printTasks(ev, 2000, 1500);
-  if (process.env.BENCH_THREADS) {
+  if (STACKS) {
     printForcedLayouts(ev);
     printThreads(ev, tasks[0]?.ts ?? 0, 300);
   }
@@ -290,22 +165,6 @@ async function explainSecondEntry(page: Page, cdp: CDPSession, decoder: RunningD
     console.log(`-- task of ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
     printCallTree(profile, task.ts, (task.dur ?? 0) / 1000, 1);
   }
-}
-
-/** Where a finger taps an element: its centre, read before the CPU is throttled. */
-async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * A tap as a finger makes it: pressed, held, released. A locator's click presses and releases at
- * once, so the press's own work was counted from the release, and it checks its target in the page
- * on each event, laying the page out: neither is the app's.
- */
-async function fingerTap(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.click(at.x, at.y, { delay: 80 });
 }
 
 /**
@@ -324,6 +183,29 @@ const tapAndPaintProbe = (id: string) => `
     paints.observe({ type: 'element' });
     document.addEventListener('click', (ev) => (window.__tap = ev.timeStamp), { capture: true, once: true });`;
 
+/**
+ * Taps "Watch Live TV" with the CPU throttled, `probe` (a script's text) set up in the page first,
+ * and waits until the probe has its paint time and `window[done]`, then for the guide loaded.
+ */
+async function tapEntry(page: Page, cdp: CDPSession, probe: string, done: string): Promise<void> {
+  // Read before the CPU is throttled.
+  const entry = await centre(shown(page, 'Watch Live TV'));
+  await throttle(cdp, true);
+  await page.evaluate(probe);
+  await heldTap(page, entry);
+  // Waited for by a slow poll, so that the test's own queries do not compete for the throttled CPU.
+  await page.waitForFunction(
+    (name) => {
+      const w = window as unknown as Record<string, number | undefined>;
+      return w[name] !== undefined && w.__painted !== undefined;
+    },
+    done,
+    { polling: 250, timeout: 20000 },
+  );
+  await throttle(cdp, false);
+  await guideLoaded(page);
+}
+
 async function tapToRows(
   page: Page,
   cdp: CDPSession,
@@ -333,12 +215,10 @@ async function tapToRows(
   // A first entry of the day: nothing kept to draw before the answer.
   await forgetKeptProgrammes(page);
   await page.waitForTimeout(500);
-  const entry = await centre(shown(page, 'Watch Live TV'));
-  await throttle(cdp, true);
   // First rows painted: the browser's own paint time of the first row titles (element timing,
   // marked as they enter the document, before their frame). Also the older probe, the task after
   // the frame that follows their entry; it counts whatever the page queued for just after that frame.
-  await page.evaluate(`(() => {
+  const probe = `(() => {
     ${tapAndPaintProbe('bench-first-rows')}
     window.__rows = undefined;
     const obs = new MutationObserver(() => {
@@ -351,19 +231,8 @@ async function tapToRows(
     });
     obs.observe(document.body, { childList: true, subtree: true });
     performance.clearResourceTimings();
-  })()`);
-  await fingerTap(page, entry);
-  // Waited for by a slow poll, so that the test's own queries do not compete for the throttled CPU.
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __rows?: number; __painted?: number };
-      return w.__rows !== undefined && w.__painted !== undefined;
-    },
-    null,
-    { polling: 250, timeout: 20000 },
-  );
-  await throttle(cdp, false);
-  await guideLoaded(page);
+  })()`;
+  await tapEntry(page, cdp, probe, '__rows');
   const r = (await page.evaluate(`(() => {
     const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('/programs?')).at(-1);
     return {
@@ -399,7 +268,6 @@ async function tapToRows(
       'answer to task after frame',
       r.afterFrame - r.answered,
     );
-  await throttle(cdp, false);
   return {
     overRequest: r.paint - r.tap - r.request,
     afterFrameOverRequest: r.afterFrame - r.tap - r.request,
@@ -417,16 +285,15 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
   await waitShown(page, 'Watch Live TV');
   await page.waitForTimeout(500);
   decoder.control.fault({ request: 'programs', mode: 'delay', delayMs: SLOW_ANSWER_MS });
-  const entry = await centre(shown(page, 'Watch Live TV'));
-  await throttle(cdp, true);
-  await page.evaluate(`(() => {
+  const probe = `(() => {
     ${tapAndPaintProbe('bench-kept-rows')}
     window.__inPlace = undefined;
     let refreshing = false;
+    let marked = false;
     const obs = new MutationObserver(() => {
       const titles = document.querySelectorAll('.guide-page .guide-row__title');
-      if (titles.length && window.__inDom2 === undefined) {
-        window.__inDom2 = performance.now();
+      if (titles.length && !marked) {
+        marked = true;
         for (const t of titles) t.setAttribute('elementtiming', 'bench-kept-rows');
       }
       const line = document.querySelector('.guide-page .guide-refresh');
@@ -436,20 +303,9 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
         requestAnimationFrame(() => setTimeout(() => (window.__inPlace = performance.now()), 0));
       }
     });
-    window.__inDom2 = undefined;
     obs.observe(document.body, { childList: true, subtree: true });
-  })()`);
-  await fingerTap(page, entry);
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __inPlace?: number; __painted?: number };
-      return w.__inPlace !== undefined && w.__painted !== undefined;
-    },
-    null,
-    { polling: 250, timeout: 20000 },
-  );
-  await throttle(cdp, false);
-  await guideLoaded(page);
+  })()`;
+  await tapEntry(page, cdp, probe, '__inPlace');
   decoder.control.clearFaults();
   const r = (await page.evaluate(
     `({ tap: window.__tap, painted: window.__painted, inPlace: window.__inPlace })`,
@@ -492,7 +348,7 @@ async function measure(channels: number, appDir: string) {
     for (let i = 0; ONLY.has('second') && i < RUNS; i++) seconds.push(await secondEntry(page, cdp, decoder));
     if (process.env.BENCH_DEBUG && ONLY.has('second')) await explainSecondEntry(page, cdp, decoder);
     if (process.env.BENCH_DEBUG && ONLY.has('tap')) {
-      const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)));
+      const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)), { stacks: STACKS });
       printTasks(ev, 8000, 1500);
     }
 
@@ -500,10 +356,14 @@ async function measure(channels: number, appDir: string) {
     let ticks: number[] = [];
     if (ONLY.has('tick')) {
       await throttle(cdp, true);
-      const events = await trace(cdp, async () => {
-        await button(page, 'Now').click();
-        await page.waitForTimeout((TICKS + 0.5) * 1000);
-      });
+      const events = await trace(
+        cdp,
+        async () => {
+          await button(page, 'Now').click();
+          await page.waitForTimeout((TICKS + 0.5) * 1000);
+        },
+        { stacks: STACKS },
+      );
       ticks = tickTimes(events);
       await throttle(cdp, false);
     }
@@ -549,7 +409,7 @@ async function measure(channels: number, appDir: string) {
       if (!process.env.BENCH_DEBUG) await fling();
       else {
         // What the long tasks of the fling were made of.
-        const ev = await trace(cdp, fling);
+        const ev = await trace(cdp, fling, { stacks: STACKS });
         for (const t of ev.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 30_000)) {
           const kids = inside(ev, t, 2000)
             .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`)
@@ -590,11 +450,8 @@ async function measure(channels: number, appDir: string) {
 
 async function main() {
   const appDir = join(root, process.env.BENCH_DIST || 'dist-bench-guide');
-  process.env.BUILD_OUT_DIR = appDir;
   // BENCH_DEBUG builds unminified, so that the profile's functions carry their names.
-  const minify = !process.env.BENCH_DEBUG;
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, minify } });
-  delete process.env.BUILD_OUT_DIR;
+  await buildApp(appDir, { minify: !process.env.BENCH_DEBUG });
   let failed = false;
   console.log('Programme guide, 390x844, CPU throttled 4x');
   for (const n of CHANNELS) {

@@ -2,44 +2,23 @@
 // Prints (1) the time from a tap on a tab to the first frame painted with that tab built afresh,
 // for the first visit of a tab after a fresh start and for tabs built again (median and worst), and
 // (2) the tasks over 50 ms while the grid is scrolled from top to bottom by scroll gestures.
-// Channels are the simulator's own 1000-channel list, stored as the link upkeep stores it.
+// The phone pairs with a simulated decoder of 1000 channels on the way (My Settings needs a login),
+// so the list is the one the link upkeep stores.
 // Run: npm run bench:lists (this file first), or npx tsx bench/lists-mysettings.ts
-import { build } from 'vite';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, watchLongTasks } from './support';
-import { startAppServer } from '../scripts/app-server';
-import { startDecoder } from '../simulator/index';
+import { buildApp, median, watchLongTasks } from './support';
+import { closeBrowser, startWorld } from '../e2e/support/harness';
+import { pairThroughMySettings } from '../e2e/support/mysettings';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-// A loopback address of its own, away from the browser tests' and the other benchmarks'.
-const HOST = process.env.BENCH_HOST || '127.5.0.60';
+const CHANNELS = 1000;
 const TARGET_FIRST_PAINT_MS = 150;
 const TARGET_TASK_MS = 50;
 
 type TabName = 'Favorite CH' | 'Hidden CH';
-
-async function decoderChannels(): Promise<unknown[]> {
-  const decoder = await startDecoder({
-    host: HOST,
-    webPort: 8080,
-    channels: 1000,
-    statisticsUser: 'bench',
-    statisticsPassword: 'bench',
-  });
-  try {
-    const base = `http://${HOST}:8080/apps/clight`;
-    await fetch(base, { method: 'POST' });
-    const answer = (await (await fetch(`${base}/run/channels?version=null&ring=RING_ALL`)).json()) as {
-      result: { channels: unknown[] };
-    };
-    return answer.result.channels;
-  } finally {
-    await decoder.close();
-  }
-}
 
 /** Taps a tab and resolves with the ms from the tap to the first frame painted with the tab built. */
 function tapToPaint(page: Page, tab: TabName): Promise<number> {
@@ -105,31 +84,24 @@ async function scrollTasks(page: Page, cdp: CDPSession): Promise<{ tasks: number
   return { tasks: await longTasks(), rows };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
-  const out = join(root, process.env.BENCH_DIST || 'dist-bench-mysettings');
-  process.env.BUILD_OUT_DIR = out;
-  await build({ root, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  const channels = await decoderChannels();
-  if (channels.length !== 1000) throw new Error(`the simulator gave ${channels.length} channels`);
-  const app = await startAppServer({ root: out });
-  const browser = await launchBrowser();
+  const dist = process.env.BENCH_DIST || 'dist-bench-mysettings';
+  await buildApp(join(root, dist));
+  process.env.E2E_DIST = dist;
+  // A loopback block of its own, away from the browser tests and the other benchmarks.
+  process.env.E2E_NET ??= '46';
+  const world = await startWorld({ decoders: [{ channels: CHANNELS }] });
+  const [decoder] = world.decoders;
   const open = async () => {
-    const context = await phoneContext(browser);
+    const { page, context } = await world.open();
     // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('window.__name = (f) => f');
-    await context.addInitScript((list) => {
-      if (!localStorage.getItem('AllChannel')) {
-        localStorage.setItem('AllChannel', list);
-        localStorage.setItem('FavoriteChannel', '[]');
-        localStorage.setItem('HiddenChannel', '[]');
-      }
-    }, JSON.stringify(channels));
-    const page = await context.newPage();
+    await page.evaluate('window.__name = (f) => f');
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${app.url}#/tab/favourite-channel`, { waitUntil: 'load' });
-    await page.getByText('Favorite Channels').first().waitFor();
+    await pairThroughMySettings(page, decoder!);
+    await page.waitForFunction(
+      (n) => (JSON.parse(localStorage.getItem('AllChannel') ?? '[]') as unknown[]).length === n,
+      CHANNELS,
+    );
     await page.waitForTimeout(1000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForTimeout(500);
@@ -187,8 +159,8 @@ async function main() {
     );
     if (!okFirst || !okRebuilt || tasks.length > 0) process.exitCode = 1;
   } finally {
-    await browser.close();
-    await app.close();
+    await world.close();
+    await closeBrowser();
   }
 }
 

@@ -5,9 +5,9 @@
 // The answer comes 400 ms after the request, as a decoder's would, not while the loading overlay
 // is still being put up.
 // Run: npm run bench:lists (this is its second half), or npx tsx bench/lists-search.ts
-import { build } from 'vite';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildApp, median } from './support';
 import { closeBrowser, startWorld } from '../e2e/support/harness';
 import { pairThroughSystemSettings } from '../e2e/support/flows';
 
@@ -108,13 +108,9 @@ async function measureOnce(page: Page, word: string): Promise<Sample> {
   return { drawn: drawn - answered, fromNetwork: drawn - lastByte, longestTask };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
   const dist = process.env.BENCH_DIST || 'dist-bench-search';
-  process.env.BUILD_OUT_DIR = join(root, dist);
-  await build({ root, logLevel: 'warn', build: { outDir: join(root, dist), emptyOutDir: true } });
-  delete process.env.BUILD_OUT_DIR;
+  await buildApp(join(root, dist));
   process.env.E2E_DIST = dist;
   // A loopback block of its own, away from the browser tests.
   process.env.E2E_NET ??= '45';

@@ -3,10 +3,9 @@
 // resource-timing start against the touch end's event time, and the first frame after the touch
 // start (the task that follows its animation frame) against the touch start's event time.
 // Goals: p95 ≤ 16 ms for both, over 50 taps. Run: npm run bench:remote
-import { build } from 'vite';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support';
+import { buildApp, launchBrowser, median, p95, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { openRemote } from '../e2e/support/remote';
@@ -16,10 +15,6 @@ const TAPS = Number(process.env.BENCH_TAPS || 50);
 const GOAL_MS = 16;
 // Keys of the main panel, tapped in turn (power left out: it puts the decoder in standby).
 const KEYS = ['Mute', 'Exit', 'Red', 'Volume up', 'OK', 'Left', 'Channel down', 'Blue', 'Back', 'Down'];
-
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Probes {
   ends: number[];
@@ -85,8 +80,7 @@ async function tap(cdp: CDPSession, page: import('playwright-core').Page, x: num
 
 async function main() {
   const outDir = join(root, process.env.BENCH_DIST || 'dist-bench-remote');
-  process.env.BUILD_OUT_DIR = outDir;
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   const decoder = await startDecoder({
     host: process.env.BENCH_HOST || '127.0.0.47',
     statisticsUser: 'bench',

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildPair, launchBrowser, phoneContext } from './support';
+import { buildPair, launchBrowser, median, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 
 // Either page's first paint moves by ±15% from one run to the next on a busy machine: the median
@@ -70,8 +70,6 @@ async function measure(browser: Browser, url: string, root: string, readyText: s
   await context.close();
   return { jsGzip, jsAllGzip, fcp, heap: usedSize };
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   // BENCH_DIST lets runs side by side build into their own folders.

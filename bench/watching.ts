@@ -4,10 +4,9 @@
 // guide's play button (playVideo), its stream changed for a watching-screen row (changeURLVideo).
 // Goal: ≤ 16 ms. Run: npm run bench:guide (after bench/guide.ts), or npx tsx bench/watching.ts
 // (BENCH_RUNS=10 BENCH_DIST=dist-bench-watching BENCH_HOST=127.0.0.248)
-import { build } from 'vite';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './support';
+import { buildApp, centre, launchBrowser, median, p95, phoneContext } from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { atRest, button } from '../e2e/support/flows';
@@ -17,10 +16,6 @@ import { waitWatching } from '../e2e/support/watching';
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 10);
 const GOAL_MS = 16;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 
 // In the page (a string, so that no bundler helper ends up there): the last touch end's event
 // time, and when the bridge created the band's video or set its stream.
@@ -59,9 +54,7 @@ async function settled(page: Page) {
 
 /** A finger's tap on the centre of a button, as the phone sends it. */
 async function tap(page: Page, cdp: CDPSession, name: string) {
-  const box = await button(page, name).boundingBox();
-  if (!box) throw new Error(`no button ${name}`);
-  const p = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  const p = [{ ...(await centre(button(page, name))), id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: p });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -72,8 +65,7 @@ const reset = (page: Page) => page.evaluate('Object.assign(window.__bench, { end
 
 async function main() {
   const out = join(root, process.env.BENCH_DIST || 'dist-bench-watching');
-  process.env.BUILD_OUT_DIR = out;
-  await build({ root, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  await buildApp(out);
   // Clear of the simulator's, the start command's, the browser tests' and the guide bench's addresses.
   const host = process.env.BENCH_HOST || '127.0.0.248';
   const statistics = { statisticsUser: 'bench', statisticsPassword: `pw-${process.pid}` };

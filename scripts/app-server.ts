@@ -29,11 +29,13 @@ export const STREAM_PORTS = [38550, 18050] as const;
 /** The empty settings block of index.html that the server fills. */
 const SETTINGS_BLOCK = /(<script type="application\/json" id="korami-settings">)[^<]*(<\/script>)/;
 
+type Encoding = (typeof ENCODINGS)[number];
+
 /**
  * The encodings of `ENCODINGS` an Accept-Encoding header allows, best first: the client's
  * preference (q) first, then ours. An encoding given q=0, or left out with no "*", is refused.
  */
-export function acceptedEncodings(header: string | undefined): string[] {
+function acceptedEncodings(header: string | undefined): Encoding[] {
   const q = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [token, ...params] = part.split(';');
@@ -45,9 +47,7 @@ export function acceptedEncodings(header: string | undefined): string[] {
   }
   const weightOf = (name: string) =>
     q.get(name) ?? (name === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0;
-  return ENCODINGS.map((e) => e.name)
-    .filter((name) => weightOf(name) > 0)
-    .sort((a, b) => weightOf(b) - weightOf(a));
+  return ENCODINGS.filter((e) => weightOf(e.name) > 0).sort((a, b) => weightOf(b.name) - weightOf(a.name));
 }
 
 export interface AppServer {
@@ -124,11 +124,10 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
 /** The first of `encodings` with a copy beside `file` (noted in `reply`), or the file itself. */
 async function compressedCopy(
   file: string,
-  encodings: string[],
+  encodings: Encoding[],
   reply: Record<string, string>,
 ): Promise<Buffer> {
-  for (const name of encodings) {
-    const { suffix } = ENCODINGS.find((e) => e.name === name)!;
+  for (const { name, suffix } of encodings) {
     const body = await readFile(file + suffix).catch(() => undefined);
     if (body) {
       reply['content-encoding'] = name;

@@ -38,7 +38,7 @@ async function* files(dir: string): AsyncGenerator<string> {
  * the app server sends them as they are, without compressing on each request. A copy that would
  * not be smaller is not written. The page itself is left out: the server fills it in per run.
  */
-export async function compressFolder(dir: string): Promise<void> {
+async function compressFolder(dir: string): Promise<void> {
   for await (const path of files(dir)) {
     if (!COMPRESSIBLE.test(path) || path === join(dir, 'index.html')) continue;
     const body = await readFile(path);

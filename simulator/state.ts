@@ -65,8 +65,7 @@ export interface DecoderConfig {
   seed: number;
   now: () => number;
   stateFile?: string;
-  /** Where the VOD poster is served (set once the web server knows its address). */
-  posterUrl?: string;
+  posterUrl: string;
 }
 
 /** One simulated decoder. */
@@ -553,7 +552,7 @@ export class Decoder implements DecoderControl {
           content: {
             title: 'The Long Road Home',
             rating: 4,
-            postURL: this.config.posterUrl ?? '',
+            postURL: this.config.posterUrl,
             isHD: true,
             ...overrides,
           },

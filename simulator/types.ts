@@ -124,19 +124,19 @@ export interface Answer {
   headers?: Record<string, string>;
 }
 
+export const ERR_BAD_QUERY = -400;
+export const ERR_UNKNOWN_PATH = -404;
+export const ERR_UNKNOWN_DEVICE = -4;
+
 /** Bad input in a request: answered with an error envelope. */
 export class BadRequest extends Error {
   constructor(
     message: string,
-    readonly err = -400,
+    readonly err = ERR_BAD_QUERY,
   ) {
     super(message);
   }
 }
-
-export const ERR_BAD_QUERY = -400;
-export const ERR_UNKNOWN_PATH = -404;
-export const ERR_UNKNOWN_DEVICE = -4;
 
 /** The envelope every answer of the companion service comes in. */
 export function envelope(err: number, result: unknown, msg: unknown): string {
