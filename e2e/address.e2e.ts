@@ -2,7 +2,7 @@
 // decoder opens only after the login, by the main screen's road; the others open at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, startWorld, type World } from './support/harness';
+import { closeBrowser, startWorld, trackPage, type World } from './support/harness';
 import { startCollector } from './support/collector';
 import {
   button,
@@ -19,6 +19,7 @@ import { guideLoaded, overlayGone } from './support/guide';
 import { key, keysSent, remoteShown } from './support/remote';
 import { earphoneSwitch } from './support/earphone';
 import { waitWatching } from './support/watching';
+import { keywordField } from './support/search';
 
 type Collector = Awaited<ReturnType<typeof startCollector>>;
 
@@ -28,12 +29,7 @@ const PREPARATION = ['root', 'clight', 'gwid', 'register', 'devices', 'device', 
 /** Opens the app afresh on `hash` in a new page of the phone's browser (what a reload does). */
 async function load(context: BrowserContext, url: string, hash: string) {
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
-      errors.push(`console: ${m.text()}`);
-  });
+  const errors = trackPage(page);
   await page.goto(`${url}${hash}`);
   return { page, errors };
 }
@@ -65,7 +61,7 @@ describe('screens opened by their address', () => {
 
   const decoderScreens: [string, (page: Page) => Promise<unknown>][] = [
     ['#/channelGuide', (page) => guideLoaded(page)],
-    ['#/screenAllChanne', (page) => page.getByRole('tab', { name: 'All Channels' }).waitFor()],
+    ['#/screenAllChanne', (page) => waitWatching(page)],
     ['#/remoteControl', (page) => remoteShown(page)],
     ['#/favoriteMenu', (page) => waitShown(page, 'Available Menu')],
     ['#/favouriteProgram', (page) => waitShown(page, 'Favorite Program')],
@@ -74,7 +70,7 @@ describe('screens opened by their address', () => {
     ['#/tab/favourite-channel', (page) => waitShown(page, 'Favorite Channels')],
     ['#/tab/hide-channel', (page) => waitShown(page, 'Hidden Channels')],
     ['#/liveEarPhone', (page) => earphoneSwitch(page).waitFor()],
-    ['#/search', (page) => page.getByLabel('Keyword').locator('visible=true').last().waitFor()],
+    ['#/search', (page) => keywordField(page).waitFor()],
   ];
 
   it.each(decoderScreens)(

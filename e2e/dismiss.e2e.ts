@@ -1,11 +1,12 @@
 // The phone's back key and Escape close only what is on top: a pop-up or sheet goes, the screen
 // under it stays as it was (a one-button pop-up's key is its button).
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { axeViolations } from './support/axe';
-import { closeBrowser, startWorld, type World } from './support/harness';
+import { worldPerTest, type World } from './support/harness';
 import {
+  backKey,
   button,
   enterPassword,
   menuEntry,
@@ -18,15 +19,10 @@ import {
 import { guide, pairToGuide } from './support/guide';
 import type { RunningDecoder } from '../simulator/index';
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 const KEYS = {
-  'back key': (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  'back key': backKey,
   Escape: (page: Page) => page.keyboard.press('Escape'),
 };
 
@@ -103,6 +99,9 @@ const CASES: Record<string, Case> = {
     // Its one button leads home.
     after: /#\/$/,
     screenText: 'Watch Live TV',
+    async whileOpen(page) {
+      expect(await axeViolations(page)).toEqual([]);
+    },
   },
   'the side menu': {
     start: (page) => waitShown(page, 'Watch Live TV'),
@@ -144,7 +143,7 @@ const CASES: Record<string, Case> = {
 
 describe('the back key and Escape close only what is on top', () => {
   it.each(Object.entries(CASES))('%s', { timeout: 90_000 }, async (_name, c) => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page, errors } = await world.open();
     await c.start(page, decoder, world);

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type PhoneOptions, type World } from './support/harness';
-import { button, requests, setHidden, shown, waitShown } from './support/flows';
+import { worldPerTest, type PhoneOptions } from './support/harness';
+import { backKey, backToMain, button, frames, requests, setHidden, shown, waitShown } from './support/flows';
 import {
   audioState,
-  backToMain,
   earphoneSwitch,
   nextPlaybackAnswer,
   openEarphone,
@@ -16,12 +15,7 @@ import type { RunningDecoder } from '../simulator/index';
 
 const BLOCKED_TEXT = 'This channel is blocked by parrental Controls';
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 /**
  * A fresh phone paired from "Earphone TV", on the earphone screen. The decoder's clock is held at
@@ -29,7 +23,7 @@ afterAll(() => closeBrowser());
  */
 async function onEarphone(opts: PhoneOptions = {}) {
   const held = Date.now();
-  world = await startWorld({ decoders: [{ now: () => held }] });
+  const world = await start({ decoders: [{ now: () => held }] });
   const [decoder] = world.decoders;
   const phone = await world.open(opts);
   await watchPage(phone.page);
@@ -395,7 +389,7 @@ describe('earphone TV screen', () => {
     decoder.control.setPlayback({ type: 'media' });
     await waitShown(page, 'Holiday video.mp4', 8000);
     await stale;
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await frames(page);
     await waitShown(page, 'Holiday video.mp4', 100);
     expect(await shown(page, 'Stale Film').count()).toBe(0);
     // Still following the TV.
@@ -414,7 +408,7 @@ describe('earphone TV screen', () => {
     // The screen's timer ends with it: no refresh goes out from the remote.
     await expect.poll(() => intervals(page)).toBeLessThan(whileShown);
     decoder.control.clearLog();
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backKey(page);
     await waitShown(page, 'Earphone TV ON');
     await expect.poll(() => requests(decoder, 'content').length).toBe(1);
     expect((await audioState(page))?.src).toBe(`http://${decoder.host}:18050/pa`);

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type World } from './support/harness';
-import { atRest, button, menuEntry, shown, waitShown } from './support/flows';
+import { worldPerTest } from './support/harness';
+import { atRest, backKey, button, menuEntry, shown, waitShown } from './support/flows';
 import {
   expectAccessible,
   keywordRequests,
@@ -20,12 +20,7 @@ const EMPTY = 'There are no favorite programs';
 const FULL = 'You can add up to 10 programs';
 const MIN = 60_000;
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 async function openKeywords(page: Page) {
   await menuEntry(page, 'Favorite Program');
@@ -66,7 +61,7 @@ async function backToKeywords(page: Page) {
 
 describe('keyword favourite programmes', () => {
   it('keeps up to ten keywords as typed: add by button or Enter, duplicates once, the eleventh refused, delete brings the field back', async () => {
-    world = await startWorld();
+    const world = await start();
     const { page, errors } = await pairedPhone(world);
     await openKeywords(page);
     await waitShown(page, EMPTY);
@@ -115,14 +110,14 @@ describe('keyword favourite programmes', () => {
       'Word 10',
     ]);
     // The back key closes the sheet first.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backKey(page);
     await expect.poll(() => shown(page, 'Edit Favourite Program').count()).toBe(0);
     expect(page.url()).toMatch(/#\/favouriteProgramTitle$/);
     expect(errors).toEqual([]);
   });
 
   it("opens a keyword's programmes: exact keyword at the decoder, divider per query, rows with star, times, progress and play", async () => {
-    world = await startWorld();
+    const world = await start();
     const { decoder, page, errors } = await pairedPhone(world);
     const channels = await storedChannels(page);
     const [fav, other, third] = [channels[1], channels[2], channels[3]];
@@ -198,7 +193,7 @@ describe('keyword favourite programmes', () => {
   });
 
   it('failing or wrong-shaped answers, broken stored lists and no channel list leave a working screen and lose nothing', async () => {
-    world = await startWorld();
+    const world = await start();
     const { decoder, page, errors } = await pairedPhone(world);
     await putStored(page, { WordFavoriteProgram: '["a", broken', keyWordProgram: null });
     await openKeywords(page);

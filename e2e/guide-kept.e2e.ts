@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { button, requests, shown, waitShown } from './support/flows';
+import { backToMain, button, requests, shown, waitShown } from './support/flows';
 import {
   dateLine,
   forgetKeptProgrammes,
@@ -11,27 +11,16 @@ import {
   guideLoaded,
   hourBar,
   overlayGone,
+  overlaysSeen,
   pairToGuide,
   rowCount,
   rowsInView,
+  watchOverlays,
 } from './support/guide';
 import { axeViolations } from './support/axe';
 
 const SHOTS = process.env.GUIDE_SHOTS;
 const KEPT_NOTE = /^The decoder did not answer\. Programmes as of \d\d:\d\d[ap]m\.$/;
-
-/** Counts every loading overlay that comes up from now on, however briefly. */
-const watchOverlays = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __overlays: number };
-    w.__overlays = 0;
-    new MutationObserver((changes) => {
-      for (const c of changes)
-        for (const n of c.addedNodes) if ((n as Element).tagName === 'ION-LOADING') w.__overlays++;
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-const overlays = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
 
 const scrollTop = (page: Page, to?: number) =>
   guide(page)
@@ -43,11 +32,6 @@ const scrollTop = (page: Page, to?: number) =>
 
 const refreshLine = (page: Page) => guide(page).locator('.guide-refresh');
 const keptNote = (page: Page) => guide(page).locator('.guide-kept__text');
-
-async function toMain(page: Page) {
-  await button(page, 'Back').click();
-  await waitShown(page, 'Watch Live TV');
-}
 
 describe('the guide from the programmes kept on the phone', () => {
   let world: World;
@@ -72,7 +56,7 @@ describe('the guide from the programmes kept on the phone', () => {
   it('a second entry shows the kept rows at once with no overlay, then the decoder’s rows in their place, the list unmoved', async () => {
     const { page } = phone;
     const before = await rowsInView(page);
-    await toMain(page);
+    await backToMain(page);
     await watchOverlays(page);
     // Long enough for the checks made while the kept rows are shown, on a loaded machine.
     decoder().control.fault({ request: 'programs', mode: 'delay', delayMs: 4000 });
@@ -89,7 +73,7 @@ describe('the guide from the programmes kept on the phone', () => {
     expect(await axeViolations(page, '.guide-page')).toEqual([]);
     await scrollTop(page, 300);
     await refreshLine(page).waitFor({ state: 'detached', timeout: 10000 });
-    expect([await scrollTop(page), await rowCount(page), await overlays(page)]).toEqual([300, 20, 0]);
+    expect([await scrollTop(page), await rowCount(page), await overlaysSeen(page)]).toEqual([300, 20, 0]);
     // Exactly the one request of any entry.
     expect(requests(decoder(), 'programs')).toHaveLength(1);
     expect(phone.errors).toEqual([]);
@@ -97,7 +81,7 @@ describe('the guide from the programmes kept on the phone', () => {
 
   it('a failed refresh keeps the rows and says since when, in the guide and the channel detail; Try again refreshes them', async () => {
     const { page } = phone;
-    await toMain(page);
+    await backToMain(page);
     decoder().control.fault({ request: 'programs', mode: 'fail' });
     await shown(page, 'Watch Live TV').click();
     await guideLoaded(page);
@@ -123,7 +107,7 @@ describe('the guide from the programmes kept on the phone', () => {
 
   it('with nothing kept, a refused first page says so beside "Try again"', async () => {
     const { page } = phone;
-    await toMain(page);
+    await backToMain(page);
     await forgetKeptProgrammes(page);
     decoder().control.fault({ request: 'programs', mode: 'fail' });
     await shown(page, 'Watch Live TV').click();
@@ -131,12 +115,13 @@ describe('the guide from the programmes kept on the phone', () => {
     await waitShown(page, 'The programmes could not be loaded from the decoder.');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-refused.png` });
     expect(await rowCount(page)).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
     await button(page, 'Try again').click();
     await overlayGone(page);
     await expect.poll(() => rowCount(page)).toBe(20);
   });
 
-  it('a row shows playing only while its video plays', async () => {
+  it('a row played and left by the back arrow shows no playing mark once its video has stopped', async () => {
     const { page } = phone;
     const icons = () => guide(page).locator('.guide-row__icon--playing').count();
     const row = (await rowsInView(page)).find((r) => r.action.startsWith('Play '))!;
@@ -167,7 +152,7 @@ describe('a browser that refuses IndexedDB', () => {
     });
     await page.reload();
     await pairToGuide(page, world.decoders[0]);
-    await toMain(page);
+    await backToMain(page);
     await watchOverlays(page);
     await shown(page, 'Watch Live TV').click();
     await guideLoaded(page);
@@ -197,7 +182,7 @@ describe('right through midnight', () => {
     const lastHour = new Date(newTomorrow.getFullYear(), newTomorrow.getMonth(), newTomorrow.getDate(), 23);
 
     await page.clock.setSystemTime(new Date(midnight.getTime() - 20_000));
-    await toMain(page);
+    await backToMain(page);
     await shown(page, 'Watch Live TV').click();
     await guideLoaded(page);
     expect((await hourBar(page)).texts.length).toBe(25);

@@ -2,7 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { button, requests, shown, waitShown } from './support/flows';
+import {
+  atRest,
+  backToMain,
+  button,
+  frames,
+  requests,
+  requestsSettled,
+  shown,
+  waitShown,
+} from './support/flows';
 import {
   dateLine,
   forgetKeptProgrammes,
@@ -11,6 +20,7 @@ import {
   chosenPlace,
   hourBar,
   overlayGone,
+  overlaysSeen,
   pairToGuide,
   rowCount,
   rowsInView,
@@ -18,6 +28,7 @@ import {
   scrollUp,
   swipeRows,
   touchDrag,
+  watchOverlays,
 } from './support/guide';
 
 const SHOTS = process.env.GUIDE_SHOTS;
@@ -37,8 +48,7 @@ const infiniteScroll = (page: Page) => guide(page).locator('ion-infinite-scroll'
 
 /** From the guide to the main screen by the back arrow, and in again by "Watch Live TV". */
 async function reenter(page: Page) {
-  await button(page, 'Back').click();
-  await waitShown(page, 'Watch Live TV');
+  await backToMain(page);
   await shown(page, 'Watch Live TV').click();
   await guideLoaded(page);
 }
@@ -53,7 +63,8 @@ async function allRows(page: Page) {
       el.scrollTop = y;
       el.dispatchEvent(new Event('scroll'));
     }, top);
-    await page.waitForTimeout(60);
+    // The list draws the rows of its new place in the frame after the scroll.
+    await frames(page);
     for (const r of await rowsInView(page)) seen.set(r.number + r.name, r);
   }
   return [...seen.values()];
@@ -128,8 +139,12 @@ describe('programme guide', () => {
 
     // To the end: three pages, then no infinite-scroll element; hidden rows greyed with a release button.
     for (let i = 0; i < 5 && (await infiniteScroll(page).count()) > 0; i++) {
+      const before = await rowCount(page);
       await scrollToEnd(page);
-      await page.waitForTimeout(300);
+      // The next page lengthens the list, or the last one took the infinite scroll away.
+      await expect
+        .poll(async () => (await rowCount(page)) > before || (await infiniteScroll(page).count()) === 0)
+        .toBe(true);
       await scrollUp(page, 50);
     }
     await expect.poll(() => infiniteScroll(page).count()).toBe(0);
@@ -144,12 +159,13 @@ describe('programme guide', () => {
     expect(Number(asked[0].query.end)).toBe(lastSlot);
     expect(Math.abs(Number(asked[0].query.start) - Date.now() / 1000)).toBeLessThan(60);
     await scrollToEnd(page);
-    await page.waitForTimeout(200);
-    const bottom = (await rowsInView(page)).slice(-2);
-    expect(bottom.map((r) => [r.name, r.hidden, r.star, r.action])).toEqual([
-      [nameOf(h1), true, false, `Release ${nameOf(h1)}`],
-      [nameOf(h2), true, false, `Release ${nameOf(h2)}`],
-    ]);
+    // The last rows are drawn a frame or so after the scroll.
+    await expect
+      .poll(async () => (await rowsInView(page)).slice(-2).map((r) => [r.name, r.hidden, r.star, r.action]))
+      .toEqual([
+        [nameOf(h1), true, false, `Release ${nameOf(h1)}`],
+        [nameOf(h2), true, false, `Release ${nameOf(h2)}`],
+      ]);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/guide-hidden.png` });
 
     // Releasing puts it back among the ordinary rows and out of the stored hidden list.
@@ -172,7 +188,10 @@ describe('programme guide', () => {
     decoder().control.fault({ request: 'programs', mode: 'fail' });
     await scrollToEnd(page);
     await expect.poll(() => requests(decoder(), 'programs').length).toBe(2);
-    await page.waitForTimeout(300);
+    // The refusal in and handled: whatever it changes is drawn by then.
+    await requestsSettled(page);
+    await frames(page);
+    await overlayGone(page);
     expect(await rowCount(page)).toBe(20);
     await expect(page.locator('ion-loading').count()).resolves.toBe(0);
     expect(await infiniteScroll(page).count()).toBe(1);
@@ -186,32 +205,17 @@ describe('programme guide', () => {
 
   it('opens with its first rows in, no overlay, when the decoder answers at once; a slow one opens it at once behind the overlay', async () => {
     const { page } = phone;
-    // Every overlay that comes up while entering, however briefly.
-    const watchOverlays = () =>
-      page.evaluate(() => {
-        const w = window as unknown as { __overlays: Set<Node> };
-        w.__overlays = new Set();
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes) if ((n as Element).tagName === 'ION-LOADING') w.__overlays.add(n);
-        }).observe(document.body, { childList: true, subtree: true });
-      });
-    const overlays = () =>
-      page.evaluate(() => (window as unknown as { __overlays: Set<Node> }).__overlays.size);
-
-    await button(page, 'Back').click();
-    await waitShown(page, 'Watch Live TV');
-    await watchOverlays();
+    await backToMain(page);
+    await watchOverlays(page);
     await shown(page, 'Watch Live TV').click();
     await guideLoaded(page);
     expect(await rowCount(page)).toBe(20);
-    expect(await overlays()).toBe(0);
+    expect(await overlaysSeen(page)).toBe(0);
     expect(requests(decoder(), 'programs')).toHaveLength(1);
 
     decoder().control.clearLog();
-    await button(page, 'Back').click();
-    await waitShown(page, 'Watch Live TV');
-    await watchOverlays();
+    await backToMain(page);
+    await watchOverlays(page);
     // A first entry of the day: nothing kept to draw before the answer.
     await forgetKeptProgrammes(page);
     decoder().control.fault({ request: 'programs', mode: 'delay', delayMs: 1500 });
@@ -225,7 +229,7 @@ describe('programme guide', () => {
     expect(await rowCount(page)).toBe(0);
     await guideLoaded(page);
     expect(await rowCount(page)).toBe(20);
-    expect(await overlays()).toBe(1);
+    expect(await overlaysSeen(page)).toBe(1);
     // The first page was asked once, by the entry begun at the tap.
     expect(requests(decoder(), 'programs')).toHaveLength(1);
   });
@@ -266,7 +270,9 @@ describe('programme guide', () => {
     await button(page, 'Now').click();
     await middle(0);
     await swipeRows(page, 'right');
-    await page.waitForTimeout(100);
+    // Nothing before Now: a move the swipe started would run in these frames.
+    await frames(page);
+    await atRest(page);
     expect((await hourBar(page)).chosen).toBe(0);
     await swipeRows(page, 'left');
     await middle(1);
@@ -400,7 +406,7 @@ describe('programme guide', () => {
     await shown(page, a.name).click();
     const sheet = page.locator('ion-modal.detail-sheet');
     await sheet.getByText('Today', { exact: true }).waitFor();
-    await page.waitForTimeout(600);
+    await atRest(page);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail.png` });
     await expect(sheet.locator('.detail__title--now').textContent()).resolves.toBe('Up Next');
     expect(await axeViolations(page, 'ion-modal.detail-sheet')).toEqual([]);
@@ -485,8 +491,7 @@ describe('guide with bad input', () => {
   });
 
   const fromMain = async (page: Page) => {
-    await button(page, 'Back').click();
-    await waitShown(page, 'Watch Live TV');
+    await backToMain(page);
     await forgetKeptProgrammes(page);
   };
 

@@ -1,11 +1,11 @@
 // The app server's defences (settings readable only by the app's own page, Host check, security
 // headers, bad paths), the app working under its Content-Security-Policy, and the app going to
 // the background while a search or a pairing is on its way.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, request, type Server } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { closeBrowser, getBrowser, startWorld, type World } from './support/harness';
+import { getBrowser, worldPerTest } from './support/harness';
 import {
   enterPassword,
   menuEntry,
@@ -18,14 +18,11 @@ import {
   waitShown,
 } from './support/flows';
 
-let world: World | undefined;
+const start = worldPerTest();
 const servers: Server[] = [];
 afterEach(async () => {
-  await world?.close();
-  world = undefined;
   for (const s of servers.splice(0)) await new Promise((ok) => s.close(ok));
 });
-afterAll(() => closeBrowser());
 
 interface Reply {
   status: number;
@@ -71,7 +68,7 @@ const overlayUp = (page: Page) => page.locator('ion-loading').locator('visible=t
 
 describe('app server', () => {
   it('sends the security headers, and the settings only inside the page', async () => {
-    world = await startWorld();
+    const world = await start();
     const [d] = world.decoders;
     const page = await get(world.app.url, '/');
     expect(page.status).toBe(200);
@@ -97,7 +94,7 @@ describe('app server', () => {
   });
 
   it('answers 421 to a Host that is not its own address or localhost', async () => {
-    world = await startWorld();
+    const world = await start();
     const { host, port } = new URL(world.app.url);
     const cases: [string | undefined, number][] = [
       [undefined, 200],
@@ -121,7 +118,7 @@ describe('app server', () => {
   });
 
   it('answers a malformed path with 400 and a plain message, and never leaves its folder', async () => {
-    world = await startWorld();
+    const world = await start();
     for (const path of ['/%E0%A4%A', '/%zz', '/assets/%', '/%00']) {
       const r = await get(world.app.url, path);
       expect(r.status, path).toBe(400);
@@ -136,7 +133,7 @@ describe('app server', () => {
   });
 
   it('a page of another site cannot read the credential', async () => {
-    world = await startWorld();
+    const world = await start();
     const app = world.app.url;
     // The other site: same machine, another port, so another origin.
     const evil = createServer((_req, res) => {
@@ -202,7 +199,7 @@ describe('app server', () => {
   });
 
   it('sends each script and style compressed as the client accepts, with Vary', async () => {
-    world = await startWorld();
+    const world = await start();
     const page = await get(world.app.url, '/');
     const files = [/src="\.\/(assets\/[^"]+\.js)"/, /href="\.\/(assets\/[^"]+\.css)"/].map(
       (re) => '/' + re.exec(page.body)![1],
@@ -249,7 +246,7 @@ describe('app server', () => {
   });
 
   it('serves the page at "/" only: its file\'s own name leads there, and the app opens', async () => {
-    world = await startWorld();
+    const world = await start();
     for (const [path, location] of [
       ['/index.html', '/'],
       ['/index.html?lang=en', '/?lang=en'],
@@ -271,7 +268,7 @@ describe('app server', () => {
 
 describe('the app under its policy', () => {
   it("plays the decoder's video, reaches its audio port and poster, and nothing else", async () => {
-    world = await startWorld();
+    const world = await start();
     const [d] = world.decoders;
     const { page, errors } = await world.open();
     await pairThroughSystemSettings(page, d);
@@ -329,7 +326,7 @@ describe('the app under its policy', () => {
 
 describe("the pairing state's address", () => {
   it('an address naming a decoder gives the pairing screen nothing: it searches, and that host hears nothing', async () => {
-    world = await startWorld();
+    const world = await start();
     const [d] = world.decoders;
     const heard: string[] = [];
     const stranger = createServer((req, res) => {
@@ -359,7 +356,7 @@ describe("the pairing state's address", () => {
 
 describe('going to the background', () => {
   it('a search on its way is ended: no pairing screen, no start, gateway or registration request', async () => {
-    world = await startWorld();
+    const world = await start();
     const [d] = world.decoders;
     const { page, errors } = await world.open();
     await waitShown(page, 'Watch Live TV');
@@ -382,7 +379,7 @@ describe('going to the background', () => {
   });
 
   it('a pairing on its way does not log in, open the screen or beat when it is answered late', async () => {
-    world = await startWorld();
+    const world = await start();
     const [d] = world.decoders;
     const { page, errors } = await world.open();
     await waitShown(page, 'Watch Live TV');

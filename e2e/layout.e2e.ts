@@ -7,6 +7,7 @@ import {
   atRest,
   button,
   enterPassword,
+  frames,
   menuEntry,
   requestsSettled,
   shown,
@@ -265,6 +266,8 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
       Array.from({ length: 12 }, (_v, i) => ({ x: power.x + 30, y: power.y + 30 - i * 15 })),
     );
     await expect.poll(scrollTop).toBeGreaterThan(100);
+    // A key the touch's end would send is in flight by then.
+    await frames(page);
     await requestsSettled(page);
     expect(keysSent(decoder)).toEqual([]);
 

@@ -1,6 +1,6 @@
 // What the app does at the limits: a store too full for the data, texts built to break a layout.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, startWorld, type World } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { worldPerTest } from './support/harness';
 import {
   button,
   menuEntry,
@@ -12,16 +12,11 @@ import {
 } from './support/flows';
 import { guide, guideLoaded } from './support/guide';
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 describe('a full browser store', () => {
   it('a channel list that does not fit keeps the old list and version, and the next beat asks again', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page, errors, logs } = await world.open({ clock: true });
     await pairedAndBack(page, decoder);
@@ -63,7 +58,7 @@ describe('a full browser store', () => {
 
 describe('hostile texts', () => {
   it('a channel name stacked with combining marks draws nothing over the guide row above', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page, errors } = await world.open();
     await pairThroughSystemSettings(page, decoder);

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type World } from './support/harness';
+import { worldPerTest } from './support/harness';
 import {
   button,
   menuEntry,
@@ -16,16 +16,11 @@ const PHONE_NETWORK = 'The device is not connected to a network';
 const STB_NETWORK = 'The Korami TV Hub app cannot be connected to the decoder due to a network error';
 const DISCONNECTED = 'Connection to the decoder has been disconnected';
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 /** A paired phone on the System Setting screen, with the page's clock under the test's control. */
 async function loggedIn() {
-  world = await startWorld();
+  const world = await start();
   const [decoder] = world.decoders;
   const phone = await world.open({ clock: true });
   await pairThroughSystemSettings(phone.page, decoder);
@@ -110,7 +105,7 @@ describe('link upkeep', () => {
   });
 
   it('on mobile data the side menu shows the phone-network pop-up and opens nothing', async () => {
-    world = await startWorld();
+    const world = await start();
     const { page } = await world.open({ connection: 'cellular' });
     await waitShown(page, 'Watch Live TV');
     await menuEntry(page, 'System Settings');
@@ -171,7 +166,7 @@ describe('decoder answers of the wrong shape', () => {
       'Version check',
     ],
   ])('%s never leaves the overlay up', async (_what, request, body, popup, end) => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page, errors } = await world.open();
     // Pair once, then come back through the silent reconnection with the fault queued.
@@ -193,7 +188,7 @@ describe('decoder answers of the wrong shape', () => {
 
   /** A phone paired once, the app shown again, with the channel list and version it stored. */
   async function reconnecting() {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const phone = await world.open({ clock: true });
     await pairThroughSystemSettings(phone.page, decoder);

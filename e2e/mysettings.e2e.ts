@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeViolations } from './support/axe';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { button, menuEntry, shown, waitShown } from './support/flows';
+import { backKey, button, menuEntry, shown, waitShown } from './support/flows';
 import { cell, cellName, pairThroughMySettings, readTab, stored, storedText } from './support/mysettings';
 
 interface Ch {
@@ -238,7 +238,7 @@ describe('my settings with 60 channels', () => {
     await waitShown(page, 'Channel Guide');
     await menuEntry(page, 'MY Settings');
     await waitShown(page, 'Favorite Channels');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backKey(page);
     await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/channelGuide/);
     await expect.poll(() => shown(page, 'My Settings').isVisible()).toBe(false);
   });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { closeBrowser, startWorld, type World } from './support/harness';
+import { worldPerTest } from './support/harness';
 import {
   button,
   enterPassword,
@@ -15,16 +15,11 @@ import {
   waitShown,
 } from './support/flows';
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 describe('pairing', () => {
   it('pairs a new phone through System Settings, then shows the versions and the identifier', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page, errors } = await world.open();
     await pairThroughSystemSettings(page, decoder);
@@ -53,7 +48,7 @@ describe('pairing', () => {
   });
 
   it('asks again after a wrong password, wants digits, and sends leading zeros dropped', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page } = await world.open();
     await waitShown(page, 'Watch Live TV');
@@ -80,16 +75,15 @@ describe('pairing', () => {
 
   it('shows the no-device view with "Search again", and the failed-search view without it', async () => {
     // A decoder address that nothing answers on.
-    world = await startWorld({ decoders: 0, settings: { decoders: '127.0.0.1:9' } });
+    let world = await start({ decoders: 0, settings: { decoders: '127.0.0.1:9' } });
     let phone = await world.open();
     await waitShown(phone.page, 'Watch Live TV');
     await menuEntry(phone.page, 'System Settings');
     await waitShown(phone.page, 'The service cannot begin since there are no connected devices');
     await waitShown(phone.page, 'Search again');
-    await world.close();
 
-    // No search possible at all: the setting cannot be read.
-    world = await startWorld({ decoders: 0, settings: { decoders: 'no decoder list' } });
+    // No search possible at all: the setting cannot be read (the first world closes first).
+    world = await start({ decoders: 0, settings: { decoders: 'no decoder list' } });
     phone = await world.open();
     await waitShown(phone.page, 'Watch Live TV');
     await phone.page.getByText('Remote Control').click();
@@ -102,7 +96,7 @@ describe('pairing', () => {
   });
 
   it('with two decoders starts at the first, loops, and prepares only the one shown', async () => {
-    world = await startWorld({ decoders: 2 });
+    const world = await start({ decoders: 2 });
     const [first, second] = world.decoders;
     const { page } = await world.open();
     await waitShown(page, 'Watch Live TV');
@@ -126,7 +120,7 @@ describe('pairing', () => {
   });
 
   it('logs in silently after the app was hidden and shown again', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page } = await world.open();
     await pairThroughSystemSettings(page, decoder);
@@ -148,7 +142,7 @@ describe('pairing', () => {
   });
 
   it('a second phone logging in while the first holds the link sees "Duplicated connection"', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const first = await world.open();
     await pairThroughSystemSettings(first.page, decoder);
@@ -168,7 +162,7 @@ describe('pairing', () => {
   });
 
   it('a refused registration shows one pop-up at a time, and "Try again" tries again', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page, errors } = await world.open();
     await pairedAndBack(page, decoder);

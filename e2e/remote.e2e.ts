@@ -1,8 +1,17 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations } from './support/axe';
-import { closeBrowser, startWorld, type World } from './support/harness';
-import { atRest, button, requests, requestsSettled, shown, waitShown } from './support/flows';
+import { worldPerTest } from './support/harness';
+import {
+  atRest,
+  backKey,
+  button,
+  frames,
+  requests,
+  requestsSettled,
+  shown,
+  waitShown,
+} from './support/flows';
 import {
   box,
   exactTouch,
@@ -16,26 +25,23 @@ import {
 } from './support/remote';
 import type { RunningDecoder } from '../simulator/index';
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 /** A fresh phone on the remote, paired on the way; the decoder's log emptied. */
 async function onRemote() {
-  world = await startWorld();
+  const world = await start();
   const [decoder] = world.decoders;
   const phone = await world.open();
   await openRemote(phone.page, decoder, { pair: true });
   decoder.control.clearLog();
-  return { decoder, ...phone };
+  return { world, decoder, ...phone };
 }
 
 /** Waits until the decoder has received the keys and the page has no request left: no more come. */
 async function expectKeys(page: Page, decoder: RunningDecoder, codes: number[]) {
   await expect.poll(() => keysSent(decoder).length).toBeGreaterThanOrEqual(codes.length);
+  // A key sent an event later is in flight by then.
+  await frames(page);
   await requestsSettled(page);
   expect(keysSent(decoder)).toEqual(codes);
 }
@@ -51,7 +57,7 @@ const favEntries = (page: Page) =>
 
 describe('remote control', () => {
   it('opens through pairing the first time, straight after; every control sends its code once, in tap order', async () => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page, errors } = await world.open();
     await openRemote(page, decoder, { pair: true });
@@ -209,7 +215,7 @@ describe('remote control', () => {
   });
 
   it('edits the favourite menu: both ways, refusal below two, changed carousel at once, kept over a reload', async () => {
-    const { decoder, page, errors } = await onRemote();
+    const { world, decoder, page, errors } = await onRemote();
     const cells = (heading: string) =>
       page.evaluate((h) => {
         const lists = [...document.querySelectorAll('.favmenu__list')];
@@ -279,7 +285,7 @@ describe('remote control', () => {
     await expectKeys(page, decoder, [458]);
 
     // The app started again from its address.
-    await page.goto(world!.app.url);
+    await page.goto(world.app.url);
     await waitShown(page, 'Watch Live TV');
     await shown(page, 'Remote Control').click();
     await remoteShown(page);
@@ -288,7 +294,7 @@ describe('remote control', () => {
     await waitShown(page, 'Available Menu');
     expect(await cells('ava')).toEqual([['Recording']]);
     // The back key leaves the editor too, and writes.
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backKey(page);
     await remoteShown(page);
     expect(errors).toEqual([]);
   });
@@ -297,7 +303,7 @@ describe('remote control', () => {
     ['not JSON', '{"rows": ['],
     ['not of the row form', JSON.stringify([{ id: 0, text: 'Menu' }])],
   ])('a stored menu that is %s falls back to the defaults and is rewritten', async (_why, text) => {
-    world = await startWorld();
+    const world = await start();
     const [decoder] = world.decoders;
     const { page } = await world.open();
     await page.evaluate((t) => localStorage.setItem('rcUserDefFavMenu', t), text);
@@ -356,6 +362,7 @@ describe('remote control', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
     await waitShown(page, 'Watch Live TV');
     await page.keyboard.press('ArrowUp');
+    await frames(page);
     await requestsSettled(page);
     expect(keysSent(decoder)).toHaveLength(12);
   });

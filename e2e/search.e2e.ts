@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type World } from './support/harness';
+import { worldPerTest } from './support/harness';
 import { button, requests, shown, waitShown } from './support/flows';
 import {
   expectAccessible,
@@ -23,12 +23,7 @@ const NO_RESULTS = 'There are no results searches';
 const RECENT_EMPTY = 'A list of your Recent Searches is displayed';
 const MIN = 60_000;
 
-let world: World | undefined;
-afterEach(async () => {
-  await world?.close();
-  world = undefined;
-});
-afterAll(() => closeBrowser());
+const start = worldPerTest();
 
 async function searchFor(page: Page, keyword: string, how: 'enter' | 'icon' = 'enter') {
   await keywordField(page).fill(keyword);
@@ -56,7 +51,7 @@ const channel = (list: StoredChannel[], number: number) => {
 
 describe('search', () => {
   it('keyword 7: channel 7 present and following first, then the programme search; a name keyword picks one channel; play opens the guide', async () => {
-    world = await startWorld();
+    const world = await start();
     const { decoder, page, errors } = await pairedPhone(world);
     const channels = await storedChannels(page);
     const ch7 = channel(channels, 7);
@@ -118,7 +113,7 @@ describe('search', () => {
   });
 
   it('groups under day dividers, never lists an ended programme, and keeps five recent programmes of five channels for the next visit', async () => {
-    world = await startWorld();
+    const world = await start();
     const { decoder, page, errors } = await pairedPhone(world, { clock: true });
     const channels = await storedChannels(page);
     const [a, b, c, d, e, f] = [1, 2, 7, 8, 9, 11].map((n) => channel(channels, n));
@@ -200,7 +195,7 @@ describe('search', () => {
   });
 
   it('failing, late and wrong-shaped answers end with what was found, no overlay and the stored list kept', async () => {
-    world = await startWorld();
+    const world = await start();
     const { decoder, page, errors } = await pairedPhone(world);
     const ch7 = channel(await storedChannels(page), 7);
     const recentBefore = '{broken';

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import {
   atRest,
+  backKey,
   button,
   enterPassword,
   menuEntry,
@@ -16,7 +17,6 @@ import {
 } from './support/flows';
 import { axeViolations } from './support/axe';
 
-const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true');
 const focused = (page: Page) =>
   page.evaluate(() => {

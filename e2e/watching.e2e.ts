@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
-import { button, requests, shown, waitShown } from './support/flows';
+import { backKey, button, requests, shown, waitShown } from './support/flows';
 import { guideLoaded, pairToGuide, rowsInView, touchDrag } from './support/guide';
 import {
   countTimers,
@@ -32,7 +32,6 @@ const stored = (page: Page) =>
 const shared = <T>(page: Page, read: (s: Shared) => T) =>
   page.evaluate(`(${read.toString()})(window.__korami.shared)`) as Promise<T>;
 const hash = (page: Page) => new URL(page.url()).hash;
-const backKey = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const clock = (ms: number) => {
   const d = new Date(ms);
   const h = d.getHours() % 12 || 12;
@@ -177,6 +176,8 @@ describe('watching a channel on the phone', () => {
     await band.getByRole('status').getByText('This channel cannot be played.').waitFor();
     expect((await videoBand(page))!.title).toBe(row.title);
     expect(await band.getByRole('button', { name: 'Full screen' }).count()).toBe(1);
+    // Slow (about 10 s): axe's autoplay check waits that long for a video that never loads.
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('title and times follow the clock: when the programme ends the next one is shown without a touch', async () => {

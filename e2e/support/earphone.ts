@@ -1,7 +1,7 @@
 // Steps of the earphone screen's browser tests, by taps and visible texts.
 import type { Page, Request } from 'playwright-core';
 import type { RunningDecoder } from '../../simulator/index';
-import { button, enterPassword, shown, tvPassword, waitShown } from './flows';
+import { enterPassword, frames, shown, tvPassword, waitShown } from './flows';
 
 /** The main screen's "Earphone TV" entry (its name gains the "on" mark while the sound plays). */
 export function earphoneEntry(page: Page) {
@@ -51,9 +51,7 @@ export function nextPlaybackAnswer(page: Page, timeout = 8000): Promise<void> {
       if (!isContent(r)) return;
       off();
       // Two frames: the answer handled and the screen patched.
-      page
-        .evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))))
-        .then(() => resolve(), reject);
+      frames(page).then(resolve, reject);
     };
     const timer = setTimeout(() => {
       off();
@@ -67,12 +65,6 @@ export function nextPlaybackAnswer(page: Page, timeout = 8000): Promise<void> {
     page.on('requestfinished', done);
     page.on('requestfailed', done);
   });
-}
-
-/** Back to the main screen by the title bar's arrow. */
-export async function backToMain(page: Page) {
-  await button(page, 'Back').click();
-  await waitShown(page, 'Watch Live TV');
 }
 
 /**

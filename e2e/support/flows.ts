@@ -43,6 +43,17 @@ export async function menuEntry(page: Page, entry: string) {
   await item.locator('visible=true').last().click();
 }
 
+/** Back to the main screen by the title bar's arrow. */
+export async function backToMain(page: Page) {
+  await button(page, 'Back').click();
+  await waitShown(page, 'Watch Live TV');
+}
+
+/** The phone's back key, as the app hears it from the phone. */
+export async function backKey(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
 /** The password the decoder's TV shows, once it shows one. */
 export async function tvPassword(decoder: RunningDecoder): Promise<string> {
   await waitUntil(() => decoder.control.getPassword() !== null, 'the TV shows no password');

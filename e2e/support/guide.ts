@@ -30,6 +30,23 @@ export async function overlayGone(page: Page, timeout = 10000) {
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout });
 }
 
+/** Records every loading overlay that comes up from now on, however briefly (see `overlaysSeen`). */
+export async function watchOverlays(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __overlaysSeen: Set<Node> };
+    w.__overlaysSeen = new Set();
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if ((n as Element).tagName === 'ION-LOADING') w.__overlaysSeen.add(n);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** How many loading overlays came up since `watchOverlays`. */
+export function overlaysSeen(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __overlaysSeen: Set<Node> }).__overlaysSeen.size);
+}
+
 /** The rows drawn now, top to bottom: number, name, title, the line under it, the action. */
 export async function rowsInView(page: Page) {
   return guide(page)

@@ -2,7 +2,7 @@
 // phone viewport. Each test file runs in its own worker and gets its own loopback addresses.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { getCurrentTest, type Test } from '@vitest/runner';
-import { beforeEach, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeEach, onTestFailed } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { startAppServer, type AppServer } from '../../scripts/app-server';
@@ -22,7 +22,7 @@ export function workerHost(k: number): string {
 let browser: Browser | undefined;
 
 /** Where a failed test leaves its screenshots (and traces, with CI or E2E_TRACE set). */
-export const ARTIFACTS = join(root, 'e2e-artifacts');
+const ARTIFACTS = join(root, 'e2e-artifacts');
 // A trace costs time on every test, so only where a failure must be read afterwards.
 const tracing = !!(process.env.CI || process.env.E2E_TRACE);
 
@@ -97,19 +97,27 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
   if (opts.clock) await context.clock.install();
   if (tracing) await context.tracing.start({ screenshots: true, snapshots: true });
   const page = await context.newPage();
-  const errors: string[] = [];
+  const errors = trackPage(page);
   const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(appUrl);
+  return { context, page, errors, logs };
+}
+
+/**
+ * Collects the page's uncaught exceptions and console errors into the list returned, and keeps a
+ * screenshot of it when the test fails.
+ */
+export function trackPage(page: Page): string[] {
+  const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    logs.push(m.text());
     // Chromium reports every failed request on the console; the app's own errors are what count.
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
       errors.push(`console: ${m.text()}`);
   });
-  const phone = { context, page, errors, logs };
-  keepOnFailure(phone);
-  await page.goto(appUrl);
-  return phone;
+  keepOnFailure(page);
+  return errors;
 }
 
 export interface World {
@@ -168,38 +176,64 @@ export async function startWorld(
   };
 }
 
-// A failed test leaves a screenshot of each phone it used, and its trace when tracing, and the log
-// says where: taken as a phone closes in the test's afterEach, or after the test for phones that
-// stay open for the next tests.
-const openPhones = new Set<Phone>();
-const kept = new WeakMap<Test, Set<Phone>>();
+/**
+ * A world for each test of the file: `start` starts one (closing the test's earlier one, if any);
+ * it closes after the test, and the browser after the file.
+ */
+export function worldPerTest(): (opts?: Parameters<typeof startWorld>[0]) => Promise<World> {
+  let world: World | undefined;
+  const close = async () => {
+    await world?.close();
+    world = undefined;
+  };
+  afterEach(close);
+  afterAll(() => closeBrowser());
+  return async (opts) => {
+    await close();
+    world = await startWorld(opts);
+    return world;
+  };
+}
+
+// A failed test leaves a screenshot of each page it used, and its context's trace when tracing, and
+// the log says where: taken as a context closes in the test's afterEach, or after the test for pages
+// that stay open for the next tests.
+const openPages = new Set<Page>();
+const watched = new WeakSet<BrowserContext>();
+// A context's trace can be stopped only once.
+const traced = new WeakSet<BrowserContext>();
+const kept = new WeakMap<Test, Set<Page>>();
 
 // Benchmarks drive phones through this harness outside Vitest, where no test can fail.
 if (process.env.VITEST) {
   beforeEach(() => {
     onTestFailed(async () => {
-      for (const phone of openPhones) await keepIfFailed(phone);
+      for (const page of openPages) await keepIfFailed(page);
     });
   });
 }
 
-function keepOnFailure(phone: Phone) {
-  openPhones.add(phone);
-  const close = phone.context.close.bind(phone.context);
-  phone.context.close = async (...args) => {
-    await keepIfFailed(phone);
-    openPhones.delete(phone);
+function keepOnFailure(page: Page) {
+  openPages.add(page);
+  page.once('close', () => openPages.delete(page));
+  const context = page.context();
+  if (watched.has(context)) return;
+  watched.add(context);
+  // Its pages are gone once it is closed: keep them just before.
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    for (const p of context.pages()) if (openPages.has(p)) await keepIfFailed(p);
     return close(...args);
   };
 }
 
-async function keepIfFailed(phone: Phone): Promise<void> {
+async function keepIfFailed(page: Page): Promise<void> {
   const test = getCurrentTest();
   if (test?.result?.state !== 'fail') return;
-  const done = kept.get(test) ?? new Set<Phone>();
+  const done = kept.get(test) ?? new Set<Page>();
   kept.set(test, done);
-  if (done.has(phone)) return;
-  done.add(phone);
+  if (done.has(page)) return;
+  done.add(page);
   mkdirSync(ARTIFACTS, { recursive: true });
   const file = basename(test.file?.name ?? 'e2e').replace(/\.e2e\.ts$/, '');
   const at = join(ARTIFACTS, `${file}-${test.name}`.replace(/[^\w-]+/g, '-').slice(0, 120) + `-${done.size}`);
@@ -209,8 +243,12 @@ async function keepIfFailed(phone: Phone): Promise<void> {
       () => void files.push(path),
       () => {},
     );
-  if (!phone.page.isClosed()) await keep(`${at}.png`, phone.page.screenshot({ path: `${at}.png` }));
-  if (tracing) await keep(`${at}.zip`, phone.context.tracing.stop({ path: `${at}.zip` }));
+  if (!page.isClosed()) await keep(`${at}.png`, page.screenshot({ path: `${at}.png` }));
+  const context = page.context();
+  if (tracing && !traced.has(context)) {
+    traced.add(context);
+    await keep(`${at}.zip`, context.tracing.stop({ path: `${at}.zip` }));
+  }
   if (files.length) {
     const traces = tracing ? ' (a trace opens with npx playwright-core show-trace FILE)' : '';
     console.error(`e2e: "${test.name}" failed; kept ${files.join(', ')}${traces}`);
