@@ -1,7 +1,7 @@
 // The channel detail sheet: the channel's programmes of today and tomorrow, on two pages.
 import type { Program } from '@/zentavo/data';
 import { ScreenNames } from '@/app/screenNames';
-import { getTodayAndTomorrowString, isNow } from './channelData';
+import { getTodayAndTomorrowString, isNow } from '@/template/shared/channelData';
 import type { GuideDeps, GuideShared } from './guideDeps';
 
 export function createGuideDetail({

@@ -1,7 +1,7 @@
 // What the guide's rows and the watching screen ask of a channel: its number, name and flags,
 // and the programme on air or at the chosen hour.
 import { toRaw } from 'vue';
-import { getNumberChannel } from './channelData';
+import { getNumberChannel } from '@/template/shared/channelData';
 import type { GuideDeps, GuideShared } from './guideDeps';
 import { programOnAir, programSummary, type ProgramSummary } from './programSummary';
 

@@ -4,7 +4,7 @@ import { asChannelProgramsList, type Channel, type ChannelPrograms } from '@/zen
 import type { KeptPage } from '@/zentavo/data/programmeCache';
 import type { ChannelGuideParams } from '@/app/states';
 import { GETTING_PROGRAM_AMOUNT } from './channelConfig';
-import { getDatetime } from './channelData';
+import { getDatetime } from '@/template/shared/channelData';
 import type { GuideDeps } from './guideDeps';
 import { readGuideOrder, type PreparedEntry, type StoredOrder } from './guideEntry';
 import type { GuideStore } from './guideStore';

@@ -1,7 +1,7 @@
 // What the decoder says it plays, read into what the earphone screen draws. Pure: every answer
 // is untrusted, and each reading is checked on its own table (earphoneContent.test.ts).
 import { isHttpUrl } from '@/platform/safeUrl';
-import { getHourMinute, getNumberChannel } from '@/template/channelGuide/channelData';
+import { getHourMinute, getNumberChannel } from '@/template/shared/channelData';
 import {
   getDurationText,
   getPRIcon,
