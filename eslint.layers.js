@@ -1,6 +1,7 @@
-// The layers of ARCHITECTURE.md: imports run one way, screens (template/) → app/ → services
-// (zentavo/) → ports (platform/) → the bridge (plugins/). Each block names what its layer may
-// not import; the route table is the one module of app/ that names screens.
+// The layers of ARCHITECTURE.md: imports run one way, screens (template/, their shared parts in
+// template/shared/) → app/ → services (zentavo/) → ports (platform/) → the bridge (plugins/).
+// Each block names what its layer may not import; the route table is the one module of app/
+// that names screens.
 const above = (...layers) => layers.flatMap((layer) => [`@/${layer}`, `@/${layer}/**`, `**/${layer}/**`]);
 
 const restrict = (files, layers, ignores = []) => ({
@@ -22,23 +23,42 @@ const restrict = (files, layers, ignores = []) => ({
 });
 
 // Screens reach navigation through its port and the platform through the app's services.
+const screenImports = {
+  paths: [
+    {
+      name: '@/app/router',
+      importNames: ['router', 'routes'],
+      message: 'screens navigate through the navigation port (app/services).',
+    },
+  ],
+  patterns: [
+    { group: ['@/app/nav/*'], message: 'screens navigate through the navigation port (app/services).' },
+    { group: ['@capacitor/*'], message: 'screens reach the platform through ports (app/services).' },
+  ],
+};
+
 const screens = {
   files: ['src/template/**/*.{ts,vue}'],
+  ignores: ['src/template/**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', screenImports] },
+};
+
+// What several screens use lives in template/shared/ and imports no screen, so that no screen
+// folder is another's library.
+const sharedParts = {
+  files: ['src/template/shared/**/*.{ts,vue}'],
   ignores: ['src/template/**/*.test.ts'],
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        paths: [
-          {
-            name: '@/app/router',
-            importNames: ['router', 'routes'],
-            message: 'screens navigate through the navigation port (app/services).',
-          },
-        ],
+        ...screenImports,
         patterns: [
-          { group: ['@/app/nav/*'], message: 'screens navigate through the navigation port (app/services).' },
-          { group: ['@capacitor/*'], message: 'screens reach the platform through ports (app/services).' },
+          ...screenImports.patterns,
+          {
+            group: ['@/template/*', '@/template/*/**', '!@/template/shared', '!@/template/shared/**'],
+            message: 'a shared part imports a screen; move what it needs into template/shared/.',
+          },
         ],
       },
     ],
@@ -47,6 +67,7 @@ const screens = {
 
 export default [
   screens,
+  sharedParts,
   restrict(['src/app/**/*.{ts,vue}'], ['template'], ['src/app/nav/routes.ts', 'src/app/**/*.test.ts']),
   restrict(['src/zentavo/**/*.ts'], ['template', 'app']),
   restrict(['src/platform/**/*.ts'], ['template', 'app', 'zentavo']),

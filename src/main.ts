@@ -20,7 +20,7 @@ import { installBackKey } from '@/app/backKey';
 import { lazyLoadingController } from '@/app/overlays';
 import { installEntryGuard } from '@/app/entryGuard';
 import { startShell } from '@/app/shell';
-import { openMenu } from '@/template/slideMenuDirective/menuRegistry';
+import { openMenu } from '@/template/shared/sideMenu/menuRegistry';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

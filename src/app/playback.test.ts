@@ -34,7 +34,7 @@ function world(width = 390, platform = 'web') {
   });
   const view = { title: '', strip: false };
   const deps = {
-    playVideo: vi.fn(async (..._args: unknown[]) => void calls.push('playVideo')),
+    playVideo: vi.fn(async (_options: { url: string }) => void calls.push('playVideo')),
     changeURLVideo: vi.fn(async (..._args: unknown[]) => {}),
     exitVideo: vi.fn(async () => {}),
     onPauseVideoView: vi.fn(async () => {}),
@@ -73,18 +73,18 @@ describe('starting a channel', () => {
     shared.earphoneConnecting = true;
     shared.isOpenModel = true;
     playback.goToScreenAllChannel(1);
-    expect(deps.playVideo).toHaveBeenCalledWith(
-      'live/ch1.webm',
-      5,
-      0,
-      72,
-      390,
-      220,
-      'News',
-      T0 - 30 * MIN,
-      T0 + 2000,
-      playback.showHideHorizontalList,
-    );
+    expect(deps.playVideo).toHaveBeenCalledWith({
+      url: 'live/ch1.webm',
+      duration: 5,
+      x: 0,
+      y: 72,
+      width: 390,
+      height: 220,
+      title: 'News',
+      start: T0 - 30 * MIN,
+      end: T0 + 2000,
+      onEvent: playback.showHideHorizontalList,
+    });
     expect(shared).toMatchObject({
       serviceIdPlaying: 1,
       programTitle: 'News',
@@ -105,9 +105,9 @@ describe('starting a channel', () => {
   it('takes the given programme times, and "No Data" with 0 when nothing is on air', () => {
     const { deps, playback } = world();
     playback.goToScreenAllChannel(1, 111, 222);
-    expect(deps.playVideo.mock.calls[0]).toEqual(expect.arrayContaining(['News', 111, 222]));
+    expect(deps.playVideo.mock.calls[0][0]).toMatchObject({ title: 'News', start: 111, end: 222 });
     playback.goToScreenAllChannel(2);
-    expect(deps.playVideo.mock.calls[1].slice(6, 9)).toEqual(['No Data', 0, 0]);
+    expect(deps.playVideo.mock.calls[1][0]).toMatchObject({ title: 'No Data', start: 0, end: 0 });
     expect(deps.stopAudio).not.toHaveBeenCalled();
   });
 
@@ -132,7 +132,7 @@ describe('starting a channel', () => {
     expect(videoRect(width)).toEqual(rect);
     const { deps, playback } = world(width);
     playback.goToScreenAllChannel(1);
-    expect(deps.playVideo.mock.calls[0].slice(2, 6)).toEqual([rect.x, rect.y, rect.width, rect.height]);
+    expect(deps.playVideo.mock.calls[0][0]).toMatchObject(rect);
   });
 });
 
@@ -243,7 +243,7 @@ describe('player events and the end of the video', () => {
     playback.resume();
     vi.advanceTimersByTime(1);
     expect(deps.playVideo).toHaveBeenCalledTimes(2);
-    expect(deps.playVideo.mock.calls[1][0]).toBe('live/ch1.webm');
+    expect(deps.playVideo.mock.calls[1][0].url).toBe('live/ch1.webm');
     expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledOnce();
     expect(vi.getTimerCount()).toBe(1);
   });

@@ -171,18 +171,15 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     const rect = videoRect(deps.screenWidth(), deps.screenLeft?.());
     shared.videoShown = true;
     void native('playVideo', () =>
-      deps.server.playVideo(
-        path,
-        PLAY_DURATION,
-        rect.x,
-        rect.y,
-        rect.width,
-        rect.height,
+      deps.server.playVideo({
+        url: path,
+        duration: PLAY_DURATION,
+        ...rect,
         title,
-        from,
-        to,
-        showHideHorizontalList,
-      ),
+        start: from,
+        end: to,
+        onEvent: showHideHorizontalList,
+      }),
     );
     startRefresh(serviceId);
     if (handOff && shared.isOpenModel) shared.closeModal();

@@ -105,7 +105,7 @@ function appBox(): DOMRect | undefined {
 /** Playing a channel on the phone: the one hand-off of the run, whose operations the shell installs. */
 export const playback = createPlayback(SharedState, {
   server: {
-    playVideo: (...args) => loadedServer().playVideo(...args),
+    playVideo: (options) => loadedServer().playVideo(options),
     streamAddress: (path) => loadedServer().streamAddress(path),
   },
   bridge: merovint,

@@ -11,6 +11,26 @@ export interface DiscoveryRecord {
 /** Events the video player reports through its success callback ("onShow", …). */
 export type VideoEventListener = (event: string) => void;
 
+/** What the video player plays and where. */
+export interface PlayVideoOptions {
+  /** The stream's address. */
+  url: string;
+  /** The player's duration setting, in seconds. */
+  duration: number;
+  /** The player's rectangle, in CSS pixels of the web view. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The programme's title, shown over the video. */
+  title: string;
+  /** The programme's start and end (ms, or a text the player shows). */
+  start: number | string;
+  end: number | string;
+  /** Receives "onShow" and the player's other events. */
+  onEvent?: VideoEventListener;
+}
+
 export interface MerovintPlugin {
   /** Searches the local network for decoders; resolves with the JSON text of a list of DiscoveryRecord. */
   dialcontroller_startSearch(type: number, timeoutMs: number): Promise<string>;
@@ -28,18 +48,7 @@ export interface MerovintPlugin {
   /** Shows a native pop-up (also in the background); resolves when the user closes it. */
   setPopup(title: string, message: string, priority: number): Promise<void>;
   /** Opens the video player over the given rectangle; `onEvent` receives "onShow" and other events. */
-  playVideo(
-    url: string,
-    duration: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    title: string,
-    start: number | string,
-    end: number | string,
-    onEvent?: VideoEventListener,
-  ): Promise<void>;
+  playVideo(options: PlayVideoOptions): Promise<void>;
   /** Changes the stream ("-1": same stream, new title and times; "-2": the pairing state changed). */
   changeURLVideo(
     url: string,

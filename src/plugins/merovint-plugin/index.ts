@@ -1,12 +1,14 @@
 /*
  * Native contract (what a phone build must register):
  * - Plugin "MerovintPlugin" with one method `exec({ action, args })`: `action` is a MerovintPlugin method
- *   name ("setPopup", "playVideo", "getUUID", …), `args` its arguments in order (playVideo without its
- *   callback). It resolves on the success callback and rejects on the failure callback.
+ *   name ("setPopup", "playVideo", "getUUID", …), `args` its arguments in order. playVideo, which the
+ *   app calls with one options object, sends its values in the order url, duration, x, y, width,
+ *   height, title, start, end (its `onEvent` is the "videoEvent" listener, never sent). It
+ *   resolves on the success callback and rejects on the failure callback.
  * - The answer is `{ value: X }` or a plain string; getUUID and dialcontroller_startSearch must give a string.
  * - "MerovintPlugin" emits "videoEvent" with `{ event }` ("onShow", …) for the video last played.
  * - Plugin "PhoneCallTrap" emits "callStateChange" with `{ state }` ("RINGING" | "OFFHOOK" | "IDLE").
- * The browser build uses the web classes instead, called with the ordered arguments.
+ * The browser build uses the web classes instead, called as the app calls the bridge.
  */
 import { isNativePlatform } from '@/platform/runtime';
 import type { MerovintPlugin, PhoneCallTrap } from './definitions';

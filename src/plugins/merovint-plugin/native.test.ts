@@ -51,8 +51,20 @@ describe('native bridge calls', () => {
     ['setScreenID', (m) => m.setScreenID(3), { action: 'setScreenID', args: [3] }],
     ['setPopup', (m) => m.setPopup('Title', 'Text', 2), { action: 'setPopup', args: ['Title', 'Text', 2] }],
     [
-      'playVideo without its callback',
-      (m) => m.playVideo('http://d/v', 60, 0, 10, 320, 180, 'News', '10:00', '11:00', () => {}),
+      'playVideo: its options in order, without its callback',
+      (m) =>
+        m.playVideo({
+          onEvent: () => {},
+          title: 'News',
+          url: 'http://d/v',
+          end: '11:00',
+          start: '10:00',
+          duration: 60,
+          height: 180,
+          width: 320,
+          y: 10,
+          x: 0,
+        }),
       { action: 'playVideo', args: ['http://d/v', 60, 0, 10, 320, 180, 'News', '10:00', '11:00'] },
     ],
     [
@@ -110,7 +122,18 @@ describe('native answers', () => {
 
 describe('video events', () => {
   const play = (m: MerovintPlugin, onEvent?: (e: string) => void) =>
-    m.playVideo('u', 0, 0, 0, 1, 1, 't', 0, 0, onEvent);
+    m.playVideo({
+      url: 'u',
+      duration: 0,
+      x: 0,
+      y: 0,
+      width: 1,
+      height: 1,
+      title: 't',
+      start: 0,
+      end: 0,
+      onEvent,
+    });
 
   it('listens before playing and hands the events to the callback', async () => {
     const f = fakeNative();

@@ -89,9 +89,10 @@ export function createNativeBridge(native: NativeMerovint, log: Log = defaultLog
     setDeviceID: (deviceId) => callVoid('setDeviceID', [deviceId]),
     setScreenID: (screenId) => callVoid('setScreenID', [screenId]),
     setPopup: (title, message, priority) => callVoid('setPopup', [title, message, priority]),
-    async playVideo(url, duration, x, y, width, height, title, start, end, onEvent) {
+    async playVideo({ url, duration, x, y, width, height, title, start, end, onEvent }) {
       // Listen before playing: "onShow" may come before exec answers.
       await replaceVideoListener(onEvent);
+      // The native side takes the options' values in this order.
       await callVoid('playVideo', [url, duration, x, y, width, height, title, start, end]);
     },
     changeURLVideo: (url, title, start, end) => callVoid('changeURLVideo', [url, title, start, end]),

@@ -205,6 +205,29 @@ describe('guide order and pages', () => {
     expect(shared.startIndex).toBe(20);
   });
 
+  it('says where the loading stands; a guide left while its first page is asked takes its overlay down', async () => {
+    const getPrograms = decoder();
+    let answer: (groups: ChannelPrograms[]) => void = () => {};
+    getPrograms.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    getPrograms.mockRejectedValueOnce({ err: -1, result: null });
+    const { ctrl, enter, leave, loading } = setup({ AllChannel: channels(45) }, getPrograms);
+    expect(ctrl.loadState).toBe('idle');
+    const entered = enter();
+    expect(ctrl.loadState).toBe('loading');
+    leave();
+    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    answer(channels(20).map((c) => ({ serviceId: c.serviceId, programs: [] })));
+    await entered;
+    expect(ctrl.loadState).toBe('done');
+    await ctrl.getListPrograms();
+    expect(ctrl.loadState).toBe('error');
+    // Left with the first page answered: the overlay is not taken down a second time.
+    await enter();
+    const hides = loading.hideLoading.mock.calls.length;
+    leave();
+    expect(loading.hideLoading).toHaveBeenCalledTimes(hides);
+  });
+
   it('an entry begun before the navigation is built from its first page, with no overlay and no second request', async () => {
     const getPrograms = decoder();
     const stored = {

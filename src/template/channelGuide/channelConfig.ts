@@ -1,11 +1,12 @@
 // Guide constants shared by the guide, its hour bar and the channel detail.
+import { DAY_IN_MILLIS } from '@/template/shared/channelData';
+
+export { DAY_IN_MILLIS };
 
 /** Calendar days the guide's time slots cover (today and tomorrow). */
 export const TOTAL_GUIDE_DAY = 2;
 /** Length of one time slot, in hours. */
 export const GUIDE_TIME_UNIT = 1;
-/** One day in milliseconds. */
-export const DAY_IN_MILLIS = 86400000;
 /** Channels per programme request of the guide (page size). */
 export const GETTING_PROGRAM_AMOUNT = 20;
 

@@ -7,7 +7,7 @@ import {
   getPercentProgress,
   isNow,
   isTomorrow,
-} from './channelData';
+} from '@/template/shared/channelData';
 
 // What a row shows for its channel at the selected time. Pure, so a row recomputes it on each
 // clock tick without touching shared state, and the watching screen draws its rows the same way.

@@ -1,4 +1,4 @@
-import { getDatetime, getDayOfWeekString, getTodayAndTomorrowString } from './channelData';
+import { getDatetime, getDayOfWeekString, getTodayAndTomorrowString } from '@/template/shared/channelData';
 import { GUIDE_TIME_UNIT, TOTAL_GUIDE_DAY } from './channelConfig';
 
 const HOUR = 3_600_000;

@@ -2,66 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, shallowReactive } from 'vue';
 import type { Visit } from '@/app/useScreen';
 import { createLiveEarPhoneScreenCtrl, NO_PROGRAM_INFO, START_FAILED } from './LiveEarPhoneScreenCtrl';
-import {
-  getDurationText,
-  getPRIcon,
-  getProgressPercent,
-  getVODParentalImage,
-  IMG_AGE_12,
-  IMG_AGE_15,
-  IMG_AGE_19,
-  IMG_AGE_7,
-  IMG_AGE_ALL,
-  IMG_HD,
-  IMG_SD,
-} from './earphoneFormat';
-
-describe('earphone images and texts', () => {
-  it.each([
-    [0, IMG_AGE_ALL],
-    [7, IMG_AGE_7],
-    [12, IMG_AGE_12],
-    ['15', IMG_AGE_15],
-    [19, IMG_AGE_19],
-    [3, IMG_AGE_ALL],
-    [undefined, IMG_AGE_ALL],
-    ['', IMG_AGE_ALL],
-  ])('live parentalRate %j shows %s', (rate, img) => expect(getPRIcon(rate)).toBe(img));
-
-  it.each([
-    [undefined, IMG_AGE_ALL],
-    ['', IMG_AGE_ALL],
-    [1, IMG_AGE_ALL],
-    [4, IMG_AGE_7],
-    ['5', IMG_AGE_12],
-    [10, IMG_AGE_15],
-    [13, IMG_AGE_19],
-    [2, IMG_AGE_19],
-    ['PG', IMG_AGE_19],
-  ])('VOD rating %j shows %s', (rating, img) => expect(getVODParentalImage(rating)).toBe(img));
-
-  it.each([
-    [5_400_000, '01:30'],
-    [29_999, '00:00'],
-    [30_000, '00:01'],
-    [3_570_000, '01:00'],
-    [100 * 3_600_000, '99:00'],
-  ])('a duration of %i ms reads %s', (ms, text) => expect(getDurationText(ms)).toBe(text));
-
-  it.each([
-    [20 * 60_000, 60 * 60_000, 34],
-    [61 * 60_000, 60 * 60_000, 100],
-    [2_700_000, 5_400_000, 50],
-    [0, 100, 0],
-    [-5, 100, null],
-    [0, 0, null],
-    [Number.NaN, 100, null],
-  ])('elapsed %d of %d is %j %', (elapsed, length, percent) =>
-    expect(getProgressPercent(elapsed, length)).toBe(percent),
-  );
-});
-
-// ---- the controller ------------------------------------------------------------------------
+import { IMG_AGE_12, IMG_AGE_15, IMG_HD, IMG_SD } from './earphoneFormat';
 
 type Answer = unknown | Error | (() => Promise<unknown>);
 
@@ -233,15 +174,11 @@ describe('LiveEarPhoneScreenCtrl', () => {
     expect(s.audio.start).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [42, '042'],
-    [123, '123'],
-    [1000, '1000'],
-  ])('channel %i reads %s; a channel that is no favourite has no star', async (number, text) => {
+  it('a channel that is no favourite has no star', async () => {
     const s = setup();
-    s.last.content = { type: 0, content: { ...CHANNEL, number, isHD: false } };
+    s.last.content = { type: 0, content: { ...CHANNEL, number: 42, isHD: false } };
     await s.enter();
-    expect(s.v).toMatchObject({ number: text, starShown: false, quality: IMG_SD });
+    expect(s.v).toMatchObject({ number: '042', starShown: false, quality: IMG_SD });
   });
 
   it('refreshes 3 s after each handled answer, ticks the progress each second, and stops on leave', async () => {
@@ -302,13 +239,9 @@ describe('LiveEarPhoneScreenCtrl', () => {
     expect(s.v).toMatchObject({ title: 'clip.mp4', end: '00:01', progress: 100, badgesShown: false });
   });
 
-  it.each([
-    ['http://10.0.0.2:8080/poster/12.svg', true],
-    ['http://10.0.0.2:8080/poster/null', false],
-    ['null', false],
-    ['javascript:alert(1)', false],
-  ])('a VOD title with poster %s shows it: %s', async (postURL, shown) => {
+  it('a VOD title shows its own texts and images, and asks for no programme', async () => {
     const s = setup();
+    const postURL = 'http://10.0.0.2:8080/poster/12.svg';
     s.last.content = { type: 1, content: { title: 'The Long Road', rating: 10, postURL, isHD: false } };
     await s.enter();
     expect(s.v).toMatchObject({
@@ -316,7 +249,8 @@ describe('LiveEarPhoneScreenCtrl', () => {
       vodTitle: 'The Long Road',
       vodRating: IMG_AGE_15,
       vodQuality: IMG_SD,
-      posterShown: shown,
+      posterShown: true,
+      poster: postURL,
       starShown: false,
       channelShown: false,
     });

@@ -4,7 +4,7 @@ import type { NavigationPort } from '@/platform/ports';
 import { isNoAddress } from '@/platform/errors';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { asKeywordProgramsList, type Channel, type KeywordPrograms, type Program } from '@/zentavo/data';
-import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelGuide/channelData';
+import { getNumberChannel, getPercentProgress, isNow } from '@/template/shared/channelData';
 import {
   channelsByLocator,
   clockText,
@@ -14,7 +14,7 @@ import {
   rowOf,
   type CompletedProgram,
   type ListItem,
-} from '@/template/search/programRows';
+} from '@/template/shared/programList/programRows';
 
 /** The most keywords the list takes; also the `count` of the keyword search. */
 export const MAX_COUNT_WORD = 10;

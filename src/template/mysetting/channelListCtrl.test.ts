@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
-import { getListChannelData } from '@/template/channelGuide/channelData';
+import { getListChannelData } from '@/template/shared/channelData';
 import { favouriteChannelCtrl, hiddenChannelCtrl, type ChannelListDeps } from './channelListCtrl';
 
 const ch = (serviceId: number, number: number, name: string) => ({

@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { isServiceId } from '@/zentavo/data';
 import { ScreenNames } from '@/app/screenNames';
-import { getNumberChannel } from '@/template/channelGuide/channelData';
+import { getNumberChannel } from '@/template/shared/channelData';
 
 // The favourite and hidden tabs are one design over two stored lists. A tab keeps its list exactly
 // as stored (entries it cannot show stay in it, so a store write never drops them) and the

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { useScreen } from '@/app/useScreen';
 import { Analytics } from '@/app/services';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
-import { getListChannelData } from '@/template/channelGuide/channelData';
+import { getListChannelData } from '@/template/shared/channelData';
 import type { ChannelListCtrl, ChannelListDeps } from './channelListCtrl';
 
 /**

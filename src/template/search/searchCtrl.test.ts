@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import type { Channel, Program } from '@/zentavo/data';
 import { channelNumberOf, createSearchCtrl, dayLabel, findChannel, NO_RESULTS } from './searchCtrl';
-import { LINK_FAILED, splitMatch } from './programRows';
+import { LINK_FAILED, splitMatch } from '@/template/shared/programList/programRows';
 import { NoAddressError, TimeoutError } from '@/platform/errors';
 
 const NOW = new Date(2027, 2, 5, 12, 0).getTime();

@@ -10,7 +10,7 @@ import {
   type Channel,
   type Program,
 } from '@/zentavo/data';
-import { getNumberChannel, getPercentProgress, isNow } from '@/template/channelGuide/channelData';
+import { getNumberChannel, getPercentProgress, isNow } from '@/template/shared/channelData';
 import {
   channelsByLocator,
   clockText,
@@ -21,7 +21,7 @@ import {
   rowOf,
   type CompletedProgram,
   type ListItem,
-} from './programRows';
+} from '@/template/shared/programList/programRows';
 
 /** The `count` sent with the programme search. */
 export const SEARCH_MAX_COUNT = 30;

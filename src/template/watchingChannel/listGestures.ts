@@ -1,5 +1,5 @@
 // The watching screen's list as the page draws it, worked out without a DOM: which rows sit in
-// which slots, and what a finger's horizontal move over the list means.
+// which slots. What a finger's horizontal move means is the shared gestures' (swipe.ts).
 import { sameRow, type WatchingRow } from './watchingRows';
 
 /** One drawn row: its key, its top within the rows' box, and what it shows. */
@@ -30,20 +30,4 @@ export function rowSlots(
     });
   const changed = next.length !== before.length || next.some((s, i) => s !== before[i]);
   return changed ? next : before;
-}
-
-/**
- * A horizontal swipe from `from` to `to`: 'right' or 'left' when it went at least `minPx` across
- * and `ratio` times further across than up or down, else null (a scroll, or too short).
- */
-export function swipeOf(
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  minPx: number,
-  ratio: number,
-): 'left' | 'right' | null {
-  const dx = to.x - from.x;
-  const dy = to.y - from.y;
-  if (Math.abs(dx) < minPx || Math.abs(dx) < ratio * Math.abs(dy)) return null;
-  return dx > 0 ? 'right' : 'left';
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DevicePort, HttpPort, HttpRequest, HttpResponse } from '@/platform/ports';
-import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
+import type { MerovintPlugin, PlayVideoOptions } from '@/plugins/merovint-plugin/definitions';
 import { createFetchHttp } from '@/platform/fetchHttp';
 import { HttpError, NetworkError, TimeoutError } from './errors';
 import {
@@ -437,8 +437,9 @@ describe('ServerDataManager query building', () => {
 
 describe('ServerDataManager playVideo', () => {
   it('plays the stream path on port 38550 of the decoder, passing the rest through', async () => {
-    const playVideo = vi.fn((..._a: unknown[]) => Promise.resolve());
+    const playVideo = vi.fn((_options: PlayVideoOptions) => Promise.resolve());
     const onEvent = () => {};
+    const programme = { duration: 5, title: 'News', start: 1000, end: 2000, onEvent };
     const sdm = createServerDataManager({
       http: recorder().port,
       bridge: bridge({ playVideo }),
@@ -446,33 +447,17 @@ describe('ServerDataManager playVideo', () => {
       settings: noStats,
       log: () => {},
     });
-    await sdm.playVideo('live/ch101', 5, 0, 72, 390, 220, 'News', 1000, 2000, onEvent);
-    expect(playVideo).toHaveBeenLastCalledWith(
-      'http://:38550/live/ch101',
-      5,
-      0,
-      72,
-      390,
-      220,
-      'News',
-      1000,
-      2000,
-      onEvent,
-    );
+    const phone = { x: 0, y: 72, width: 390, height: 220 };
+    await sdm.playVideo({ url: 'live/ch101', ...phone, ...programme });
+    expect(playVideo).toHaveBeenLastCalledWith({ url: 'http://:38550/live/ch101', ...phone, ...programme });
     sdm.setAddress('192.168.1.20', 8080);
-    await sdm.playVideo('live/ch101', 5, 0, 100, 600, 360, 'News', 1000, 2000, onEvent);
-    expect(playVideo).toHaveBeenLastCalledWith(
-      'http://192.168.1.20:38550/live/ch101',
-      5,
-      0,
-      100,
-      600,
-      360,
-      'News',
-      1000,
-      2000,
-      onEvent,
-    );
+    const wide = { x: 0, y: 100, width: 600, height: 360 };
+    await sdm.playVideo({ url: 'live/ch101', ...wide, ...programme });
+    expect(playVideo).toHaveBeenLastCalledWith({
+      url: 'http://192.168.1.20:38550/live/ch101',
+      ...wide,
+      ...programme,
+    });
   });
 
   it('hands a native failure to the failure callback instead of rejecting', async () => {
@@ -484,7 +469,8 @@ describe('ServerDataManager playVideo', () => {
       settings: noStats,
       log: () => {},
     });
-    await expect(sdm.playVideo('a', 5, 0, 0, 1, 1, 't', 0, 0, undefined, failure)).resolves.toBeUndefined();
+    const options = { url: 'a', duration: 5, x: 0, y: 0, width: 1, height: 1, title: 't', start: 0, end: 0 };
+    await expect(sdm.playVideo({ ...options, failure })).resolves.toBeUndefined();
     expect(failure).toHaveBeenCalledWith(expect.objectContaining({ message: 'no player' }));
   });
 });

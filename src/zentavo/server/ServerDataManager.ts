@@ -1,6 +1,6 @@
 import type { DevicePort, HttpPort, HttpRequest, HttpResponse, TimerPort } from '@/platform/ports';
 import { realTimers } from '@/platform/ports';
-import type { MerovintPlugin, VideoEventListener } from '@/plugins/merovint-plugin/definitions';
+import type { MerovintPlugin, PlayVideoOptions } from '@/plugins/merovint-plugin/definitions';
 import { HttpError, NetworkError, NoAddressError, TimeoutError, TransportError } from './errors';
 
 /** The fixed user path segment of every user and device path. */
@@ -283,34 +283,16 @@ export function createServerDataManager(deps: ServerDataManagerDeps) {
       }
     },
 
-    /** Plays a channel stream path through the native player, on the decoder's video port. Never rejects. */
-    async playVideo(
-      url: string,
-      duration: number,
-      x: number,
-      y: number,
-      width: number,
-      height: number,
-      programTitle: string,
-      startTime: number | string,
-      endTime: number | string,
-      success?: VideoEventListener,
-      failure?: (e: unknown) => void,
-    ): Promise<void> {
-      const stream = streamAddress(url);
+    /**
+     * Plays a channel's stream path (`url`) through the native player, on the decoder's video
+     * port. Never rejects: a native failure goes to `failure`, else to the log.
+     */
+    async playVideo({
+      failure,
+      ...options
+    }: PlayVideoOptions & { failure?: (e: unknown) => void }): Promise<void> {
       try {
-        await deps.bridge.playVideo(
-          stream,
-          duration,
-          x,
-          y,
-          width,
-          height,
-          programTitle,
-          startTime,
-          endTime,
-          success,
-        );
+        await deps.bridge.playVideo({ ...options, url: streamAddress(options.url) });
       } catch (e) {
         if (failure) failure(e);
         else log('ServerDataManager playVideo failed', e);

@@ -1,6 +1,6 @@
 // Browser implementation of the native bridge, so that the browser build runs the same code paths.
 import { WebPlugin } from '@capacitor/core';
-import type { MerovintPlugin, VideoEventListener } from '../definitions';
+import type { MerovintPlugin, PlayVideoOptions } from '../definitions';
 import type { KeyValueStore } from '@/platform/ports';
 import { createLocalStore } from '@/platform/browser';
 import { isHttpUrl } from '@/platform/safeUrl';
@@ -180,18 +180,7 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
     return this.popups.show(title, message, priority);
   }
 
-  async playVideo(
-    url: string,
-    _duration: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    title: string,
-    start: number | string,
-    end: number | string,
-    onEvent?: VideoEventListener,
-  ): Promise<void> {
+  async playVideo({ url, x, y, width, height, title, start, end, onEvent }: PlayVideoOptions): Promise<void> {
     this.video.play(url, { x, y, width, height }, title, start, end, onEvent);
   }
 

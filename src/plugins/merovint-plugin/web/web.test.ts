@@ -178,22 +178,18 @@ describe('phone-call hook', () => {
 describe('video player', () => {
   const player = () => document.querySelector<HTMLElement>('.merovint-video');
   const at = (h: number, m: number) => new Date(2024, 0, 1, h, m).getTime();
+  const BAND = { url: 'http://192.168.1.20:38550/live/1', duration: 5, x: 0, y: 72, width: 390, height: 220 };
 
   it('draws the stream at the rectangle, changes texts and streams, toggles full screen and exits', async () => {
     const web = new MerovintWeb({ log: quiet });
     const events: string[] = [];
-    await web.playVideo(
-      'http://192.168.1.20:38550/live/1',
-      5,
-      0,
-      72,
-      390,
-      220,
-      'News',
-      at(14, 5),
-      at(15, 0),
-      (e) => events.push(e),
-    );
+    await web.playVideo({
+      ...BAND,
+      title: 'News',
+      start: at(14, 5),
+      end: at(15, 0),
+      onEvent: (e) => events.push(e),
+    });
     const root = player()!;
     expect(root.style.cssText).toMatch(/left: 0px.*top: 72px.*width: 390px.*height: 220px/);
     const video = root.querySelector('video')!;
@@ -232,7 +228,7 @@ describe('video player', () => {
 
   it('says in the band that a stream cannot be played, until a new stream plays', async () => {
     const web = new MerovintWeb({ log: quiet });
-    await web.playVideo('http://192.168.1.20:38550/live/1', 5, 0, 72, 390, 220, 'News', 0, 0);
+    await web.playVideo({ ...BAND, title: 'News', start: 0, end: 0 });
     const status = () => player()!.querySelector('[role="status"]')!.textContent;
     const video = player()!.querySelector('video')!;
     expect(status()).toBe('');
@@ -250,7 +246,9 @@ describe('video player', () => {
 
   it('refuses a stream that is not http(s)', async () => {
     const web = new MerovintWeb({ log: quiet });
-    await expect(web.playVideo('javascript:alert(1)', 5, 0, 0, 1, 1, 't', 0, 0)).rejects.toThrow();
+    await expect(
+      web.playVideo({ ...BAND, url: 'javascript:alert(1)', title: 't', start: 0, end: 0 }),
+    ).rejects.toThrow();
     expect(player()).toBeNull();
   });
 

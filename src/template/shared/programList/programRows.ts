@@ -1,7 +1,7 @@
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { asChannelList, type Channel, type Program } from '@/zentavo/data';
 import type { NavigationPort } from '@/platform/ports';
-import { getHourMinute } from '@/template/channelGuide/channelData';
+import { getHourMinute } from '@/template/shared/channelData';
 
 // What the search screen and the keyword programme list share: the stored channel list with its
 // favourites, the locator lookup that completes a programme, the rows both screens draw, the way

@@ -1,8 +1,7 @@
 process.env.TZ = 'America/New_York';
 
 import { describe, expect, it } from 'vitest';
-import { channelData } from './channelData';
-import { DAY_IN_MILLIS } from './channelConfig';
+import { channelData, DAY_IN_MILLIS } from './channelData';
 
 // New York: clocks go forward on 8 March 2026 (a 23-hour day) and back on 1 November 2026 (25 hours).
 const at = (m: number, d: number, h: number, min = 0) => new Date(2026, m, d, h, min).getTime();

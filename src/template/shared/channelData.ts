@@ -1,9 +1,11 @@
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { asChannelList, type Channel } from '@/zentavo/data';
-import { DAY_IN_MILLIS } from './channelConfig';
 
 // Shared time and number formatting. All calendar values are in the phone's local zone. The
 // clock-reading operations take an optional `now` so callers and tests can pin the moment.
+
+/** One day in milliseconds. */
+export const DAY_IN_MILLIS = 86400000;
 
 const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const FULL_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '@/platform/ports';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { channelData } from './channelData';
-import { channelConfig } from './channelConfig';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -11,17 +10,6 @@ beforeEach(() => {
 afterEach(() => {
   log.mockRestore();
   vi.useRealTimers();
-});
-
-describe('channelConfig', () => {
-  it('holds the guide constants', () => {
-    expect(channelConfig).toEqual({
-      TOTAL_GUIDE_DAY: 2,
-      GUIDE_TIME_UNIT: 1,
-      DAY_IN_MILLIS: 86400000,
-      GETTING_PROGRAM_AMOUNT: 20,
-    });
-  });
 });
 
 describe('text formatting', () => {
