@@ -20,7 +20,13 @@ describe('browser network', () => {
   it.each([
     [true, undefined, 'wifi'],
     [true, 'wifi', 'wifi'],
+    [true, 'ethernet', 'wifi'],
     [true, 'cellular', 'cellular'],
+    [true, 'wimax', 'cellular'],
+    [true, 'none', 'none'],
+    [true, 'unknown', 'unknown'],
+    [true, 'bluetooth', 'unknown'],
+    [true, 'other', 'unknown'],
     [false, 'wifi', 'none'],
   ])('online %s with connection %s is %s', async (onLine, type, want) => {
     setNavigator(onLine, type);

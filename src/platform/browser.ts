@@ -87,7 +87,17 @@ interface NavigatorConnection {
   connection?: { type?: string };
 }
 
-/** Network state of a browser: on Wi-Fi while online unless the browser reports a cellular link. */
+// What the Network Information API's types mean here: a desktop browser reports no type, and a
+// wired LAN reaches the decoder as Wi-Fi does.
+const CONNECTION_TYPES: Record<string, ConnectionType> = {
+  wifi: 'wifi',
+  ethernet: 'wifi',
+  cellular: 'cellular',
+  wimax: 'cellular',
+  none: 'none',
+};
+
+/** Network state of a browser: Wi-Fi while online with no type reported, else the type it reports. */
 export function createBrowserNetwork(win: Window = window, log: Log = defaultLog): NetworkPort {
   const on = (event: 'online' | 'offline', cb: () => void) => {
     const handler = guarded(cb, log, event);
@@ -98,7 +108,9 @@ export function createBrowserNetwork(win: Window = window, log: Log = defaultLog
     async getConnectionType(): Promise<ConnectionType> {
       const nav = win.navigator as Navigator & NavigatorConnection;
       if (!nav.onLine) return 'none';
-      return nav.connection?.type === 'cellular' ? 'cellular' : 'wifi';
+      const type = nav.connection?.type;
+      if (type === undefined) return 'wifi';
+      return Object.hasOwn(CONNECTION_TYPES, type) ? CONNECTION_TYPES[type] : 'unknown';
     },
     onOffline: (cb) => on('offline', cb),
     onOnline: (cb) => on('online', cb),
