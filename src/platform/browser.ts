@@ -1,6 +1,7 @@
 // Browser adapters of the ports: the development build and the browser tests.
 import type { BrowserPort, ConnectionType, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
 import { isHttpUrl } from './safeUrl';
+import { reportStorageProblem, type StorageProblem } from './storageNotice';
 
 type Log = (...a: unknown[]) => void;
 const defaultLog: Log = (...a) => console.log(...a);
@@ -36,19 +37,33 @@ export function createMemoryStore(
  * localStorage as the key-value store; falls back to memory when storage is unavailable. A write
  * that a working localStorage refuses (full) throws, the old value kept, so the writer knows.
  */
-export function createLocalStore(storage?: Storage, log: Log = defaultLog): KeyValueStore {
+export function createLocalStore(
+  storage?: Storage,
+  log: Log = defaultLog,
+  report: (problem: StorageProblem) => void = reportStorageProblem,
+): KeyValueStore {
   let s: Storage | undefined = storage;
   try {
     s ??= globalThis.localStorage;
   } catch {
     s = undefined;
   }
+  // The user hears once that what is written now will not outlive the page.
+  let told = false;
+  const inMemory = (store: KeyValueStore): KeyValueStore => ({
+    ...store,
+    setItem(key, value) {
+      store.setItem(key, value);
+      if (!told) report('unavailable');
+      told = true;
+    },
+  });
   if (!s) {
     log('localStorage unavailable, settings last until the page closes');
-    return createMemoryStore();
+    return inMemory(createMemoryStore());
   }
   const ls = s;
-  const fallback = createMemoryStore();
+  const fallback = inMemory(createMemoryStore());
   return {
     getItem(key) {
       try {

@@ -9,6 +9,7 @@ import type { BrowserPort, HttpPort, KeyValueStore, LifecyclePort, NetworkPort }
 import { NetworkError, TimeoutError } from './errors';
 import { isHttpUrl } from './safeUrl';
 import { guarded } from './browser';
+import { reportStorageProblem } from './storageNotice';
 
 export { createCapacitorDevice } from './device';
 
@@ -122,6 +123,7 @@ export function createPreferencesStore(
           done.push(key);
         } catch (e) {
           log(`Preferences ${value === undefined ? 'remove' : 'set'} failed`, key, e);
+          reportStorageProblem('undone');
           // The group goes back to what is stored, unless a later write has replaced a value.
           for (const [k, v] of entries) {
             if (map.get(k) === v) place(k, stored.get(k));
