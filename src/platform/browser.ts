@@ -95,6 +95,19 @@ export function createLocalStore(
         fallback.removeItem(key);
       }
     },
+    onExternalChange(listener) {
+      // The browser fires `storage` in the other windows of the origin, never in the writer's own.
+      const handler = (e: StorageEvent) => {
+        if (e.storageArea !== ls) return;
+        try {
+          listener(e.key);
+        } catch (err) {
+          log('storage change handler failed', err);
+        }
+      };
+      globalThis.addEventListener?.('storage', handler);
+      return () => globalThis.removeEventListener?.('storage', handler);
+    },
   };
 }
 

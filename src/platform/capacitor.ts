@@ -99,7 +99,7 @@ export function createPreferencesStore(
   prefs: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'> = Preferences,
   log: Log = defaultLog,
   room: number = PREFERENCES_ROOM,
-): Required<KeyValueStore> & { load(): Promise<void> } {
+): Required<Omit<KeyValueStore, 'onExternalChange'>> & { load(): Promise<void> } {
   const map = new Map<string, string>();
   // What Preferences holds as far as this copy knows: the values a failed write goes back to.
   const stored = new Map<string, string>();

@@ -152,6 +152,11 @@ export class UserStorage {
     backend = store;
   }
 
+  /** Calls `listener` with the key another window changed (null: all); returns the unsubscribe. */
+  static onExternalChange(listener: (key: string | null) => void): () => void {
+    return backend.onExternalChange?.(listener) ?? (() => {});
+  }
+
   /** Stores a text, or a number as its decimal text. */
   static put(key: string, value: string | number): boolean {
     const text = String(value);
