@@ -6,7 +6,11 @@ import { compressAssets } from './scripts/compressAssets.ts';
 import { settingsFrom } from './src/platform/settingNames.ts';
 
 // Deployment settings are read from the environment at build time; none has a built-in value.
-const define = { __KORAMI_SETTINGS__: JSON.stringify(settingsFrom(process.env)) };
+// The test hooks (window.__korami, __koramiPhoneCall) are built only for the browser tests.
+const define = {
+  __KORAMI_SETTINGS__: JSON.stringify(settingsFrom(process.env)),
+  __KORAMI_TEST_HOOKS__: JSON.stringify(process.env.KORAMI_TEST_HOOKS === '1'),
+};
 
 export default defineConfig({
   base: './',

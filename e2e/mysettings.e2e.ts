@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeViolations } from './support/axe';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { closeBrowser, startWorld, trackPage, worldPerTest, type Phone, type World } from './support/harness';
 import { backKey, button, menuEntry, shown, waitShown } from './support/flows';
 import { cell, cellName, pairThroughMySettings, readTab, stored, storedText } from './support/mysettings';
 
@@ -267,6 +267,80 @@ describe('my settings with 1000 channels', () => {
     await last.click();
     expect(await stored(page, 'FavoriteChannel')).toEqual([all[999]]);
     expect(await cells.count()).toBeLessThan(60);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('my settings and the store under it', () => {
+  const start = worldPerTest();
+
+  it("two browser tabs: each follows the other, and neither undoes the other's change", async () => {
+    const world = await start();
+    const { context, page, errors } = await world.open();
+    await pairThroughMySettings(page, world.decoders[0]);
+    const all = await allChannels(page);
+    const names = all.map(cellName);
+    const other = await context.newPage();
+    const otherErrors = trackPage(other);
+    await other.goto(page.url());
+    await waitShown(other, 'Favorite Channels');
+
+    // The tab in front is the one the user works in (a tab behind is a phone app in the background).
+    await page.bringToFront();
+    await (await cell(page, names[3])).click();
+    // The other tab shows it without a reload, and adds its own to it.
+    await other.bringToFront();
+    await expect.poll(async () => (await readTab(other)).list).toEqual([names[3]]);
+    await (await cell(other, names[8])).click();
+    expect(await stored(page, 'FavoriteChannel')).toEqual([all[3], all[8]]);
+    await page.bringToFront();
+    await expect.poll(async () => (await readTab(page)).list).toEqual([names[3], names[8]]);
+
+    await page.reload();
+    await waitShown(page, 'Favorite Channels');
+    expect((await readTab(page)).list).toEqual([names[3], names[8]]);
+    expect([...errors, ...otherErrors]).toEqual([]);
+  });
+
+  it('a full store: the tap moves nothing, and the phone says the change was not saved', async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await pairThroughMySettings(page, world.decoders[0]);
+    const names = (await allChannels(page)).map(cellName);
+    await page.evaluate(() => {
+      for (let size = 1 << 20, i = 0; size >= 1; size >>= 1) {
+        try {
+          for (;;) localStorage.setItem(`filler${i++}`, 'x'.repeat(size));
+        } catch {
+          // full at this size: go on with a smaller one
+        }
+      }
+    });
+    await (await cell(page, names[4])).click();
+    await waitShown(page, "The phone's storage is full: this change was not saved.");
+    expect(await stored(page, 'FavoriteChannel')).toBeUndefined();
+    expect((await readTab(page)).list).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a store that cannot be used: the app pairs and works, and says that nothing will be kept', async () => {
+    const world = await start();
+    const { context, page, errors } = await world.open();
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await page.reload();
+    await pairThroughMySettings(page, world.decoders[0]);
+    await waitShown(
+      page,
+      "The phone's storage cannot be used: the pairing and your settings will be forgotten when the app closes.",
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -150,6 +150,16 @@ function ownHostNames(host: string): Set<string> {
   return new Set([...names].map((n) => n.toLowerCase()));
 }
 
+/** The path of a request target (origin or absolute form); "*" and other forms are malformed. */
+function pathOf(target: string | undefined): string {
+  if (target && /^https?:\/\//i.test(target)) return new URL(target).pathname;
+  if (!target?.startsWith('/')) throw new URIError('not a path');
+  return new URL('http://x' + target).pathname;
+}
+
+const hostCount = (req: IncomingMessage): number =>
+  req.rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'host').length;
+
 /** Serves `root` on host:port (0 = any free port), with `settings` written into its page. */
 export async function startAppServer(opts: {
   root: string;
@@ -190,11 +200,14 @@ export async function startAppServer(opts: {
   // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches every error itself
   const server = createServer(async (req, res) => {
     try {
+      // Two Host headers name no one server (Node keeps the first alone).
+      if (hostCount(req) > 1) return plain(res, 400, 'Bad request: more than one Host');
       if (!hostAllowed(req)) return plain(res, 421, 'Misdirected request: unknown host');
       if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed');
       let path: string;
       try {
-        path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        // Read as a path, never as an address: "//index.html" would otherwise name a host.
+        path = decodeURIComponent(pathOf(req.url));
       } catch {
         return plain(res, 400, 'Bad request: malformed address');
       }
@@ -205,7 +218,7 @@ export async function startAppServer(opts: {
       if (target !== root && !target.startsWith(root + sep)) return plain(res, 403, 'Forbidden');
       // The page has one address, "/": any other way to name its file leads there.
       if (target === index && path !== '/') {
-        const search = new URL(req.url ?? '/', 'http://x').search;
+        const search = /\?.*$/.exec(req.url ?? '')?.[0] ?? '';
         res.writeHead(301, { ...headers, location: '/' + search, 'cache-control': 'no-store' });
         return res.end();
       }

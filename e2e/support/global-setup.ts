@@ -9,6 +9,8 @@ export default async function setup() {
   // A developer's own deployment settings must not leak into the test build.
   for (const name of Object.values(SETTING_NAMES)) delete process.env[name];
   process.env.BUILD_OUT_DIR = outDir;
+  process.env.KORAMI_TEST_HOOKS = '1';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   delete process.env.BUILD_OUT_DIR;
+  delete process.env.KORAMI_TEST_HOOKS;
 }

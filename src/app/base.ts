@@ -8,12 +8,19 @@ import { configureWebBridge } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import { createPopups } from './popups';
 import { createNavigation } from './nav/navigation';
+import { installStorageNotices } from './storageNotices';
 
 /** The app's log. */
 export const log = (...args: unknown[]) => console.log(...args);
 
 // The browser's decoder search probes the decoders named in the settings.
 configureWebBridge({ decoders: () => settings.decoders });
+
+// Before the store is used: a write it refuses, or a store that keeps nothing, is told to the user.
+installStorageNotices({
+  show: (message) => import('./notice').then(({ showNotice }) => showNotice(message)),
+  log,
+});
 
 /** The platform's ports (Capacitor on the phone, browser APIs otherwise). */
 export const platform = createPlatform();

@@ -26,7 +26,9 @@ export const programmeCache = createProgrammeCache({
   log,
 });
 
-// The browser build's test hook: `window.__korami.keptProgrammes.clear()` makes the next guide
+// The browser tests' hook: `window.__korami.keptProgrammes.clear()` makes the next guide
 // entry a first one of the day.
-const hook = (globalThis as { __korami?: Record<string, unknown> }).__korami;
-if (!isNativePlatform() && hook) hook.keptProgrammes = programmeCache;
+if (__KORAMI_TEST_HOOKS__ && !isNativePlatform()) {
+  const hook = (globalThis as { __korami?: Record<string, unknown> }).__korami;
+  if (hook) hook.keptProgrammes = programmeCache;
+}

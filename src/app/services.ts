@@ -138,5 +138,6 @@ export function openGuarded(
 export { merovint, phoneCallTrap, SharedState, settings, log };
 export { Analytics as analytics };
 
-// For the browser build and its tests only: lets a test read and set shared fields.
-if (!isNativePlatform()) (globalThis as { __korami?: unknown }).__korami = { shared: SharedState };
+// The browser tests' build only: lets a test read and set shared fields.
+if (__KORAMI_TEST_HOOKS__ && !isNativePlatform())
+  (globalThis as { __korami?: unknown }).__korami = { shared: SharedState };

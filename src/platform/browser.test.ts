@@ -20,7 +20,13 @@ describe('browser network', () => {
   it.each([
     [true, undefined, 'wifi'],
     [true, 'wifi', 'wifi'],
+    [true, 'ethernet', 'wifi'],
     [true, 'cellular', 'cellular'],
+    [true, 'wimax', 'cellular'],
+    [true, 'none', 'none'],
+    [true, 'unknown', 'unknown'],
+    [true, 'bluetooth', 'unknown'],
+    [true, 'other', 'unknown'],
     [false, 'wifi', 'none'],
   ])('online %s with connection %s is %s', async (onLine, type, want) => {
     setNavigator(onLine, type);
@@ -95,9 +101,34 @@ describe('local store', () => {
       },
       removeItem: () => {},
     } as unknown as Storage;
-    const store = createLocalStore(broken, () => {});
+    const report = vi.fn();
+    const store = createLocalStore(broken, () => {}, report);
     store.setItem('k', 'v');
-    expect(store.getItem('k')).toBe('v');
+    store.setItem('k', 'w');
+    expect(store.getItem('k')).toBe('w');
+    // Told once: what is written now lasts only as long as the page.
+    expect(report.mock.calls).toEqual([['unavailable']]);
+  });
+
+  it('a storage that cannot even be reached keeps values in memory and says so once', () => {
+    const report = vi.fn();
+    const win = globalThis as { localStorage?: Storage };
+    const real = Object.getOwnPropertyDescriptor(win, 'localStorage');
+    Object.defineProperty(win, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    });
+    try {
+      const store = createLocalStore(undefined, () => {}, report);
+      store.setItem('a', '1');
+      store.setItem('b', '2');
+      expect([store.getItem('a'), store.getItem('b')]).toEqual(['1', '2']);
+      expect(report.mock.calls).toEqual([['unavailable']]);
+    } finally {
+      if (real) Object.defineProperty(win, 'localStorage', real);
+    }
   });
 
   it('a write that a working storage refuses throws and keeps the old value', () => {
@@ -109,8 +140,11 @@ describe('local store', () => {
       },
       removeItem: () => {},
     } as unknown as Storage;
-    const store = createLocalStore(full, log);
+    const report = vi.fn();
+    const store = createLocalStore(full, log, report);
     expect(() => store.setItem('k', 'v')).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
+    // The writer tells the user (UserStorage); the store itself kept nothing elsewhere.
+    expect(report).not.toHaveBeenCalled();
     expect(store.getItem('k')).toBe('old');
     expect(log).toHaveBeenCalledWith('localStorage write failed', 'k', expect.any(DOMException));
   });

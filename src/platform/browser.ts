@@ -1,6 +1,7 @@
 // Browser adapters of the ports: the development build and the browser tests.
 import type { BrowserPort, ConnectionType, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
 import { isHttpUrl } from './safeUrl';
+import { reportStorageProblem, type StorageProblem } from './storageNotice';
 
 type Log = (...a: unknown[]) => void;
 const defaultLog: Log = (...a) => console.log(...a);
@@ -36,19 +37,33 @@ export function createMemoryStore(
  * localStorage as the key-value store; falls back to memory when storage is unavailable. A write
  * that a working localStorage refuses (full) throws, the old value kept, so the writer knows.
  */
-export function createLocalStore(storage?: Storage, log: Log = defaultLog): KeyValueStore {
+export function createLocalStore(
+  storage?: Storage,
+  log: Log = defaultLog,
+  report: (problem: StorageProblem) => void = reportStorageProblem,
+): KeyValueStore {
   let s: Storage | undefined = storage;
   try {
     s ??= globalThis.localStorage;
   } catch {
     s = undefined;
   }
+  // The user hears once that what is written now will not outlive the page.
+  let told = false;
+  const inMemory = (store: KeyValueStore): KeyValueStore => ({
+    ...store,
+    setItem(key, value) {
+      store.setItem(key, value);
+      if (!told) report('unavailable');
+      told = true;
+    },
+  });
   if (!s) {
     log('localStorage unavailable, settings last until the page closes');
-    return createMemoryStore();
+    return inMemory(createMemoryStore());
   }
   const ls = s;
-  const fallback = createMemoryStore();
+  const fallback = inMemory(createMemoryStore());
   return {
     getItem(key) {
       try {
@@ -80,6 +95,19 @@ export function createLocalStore(storage?: Storage, log: Log = defaultLog): KeyV
         fallback.removeItem(key);
       }
     },
+    onExternalChange(listener) {
+      // The browser fires `storage` in the other windows of the origin, never in the writer's own.
+      const handler = (e: StorageEvent) => {
+        if (e.storageArea !== ls) return;
+        try {
+          listener(e.key);
+        } catch (err) {
+          log('storage change handler failed', err);
+        }
+      };
+      globalThis.addEventListener?.('storage', handler);
+      return () => globalThis.removeEventListener?.('storage', handler);
+    },
   };
 }
 
@@ -87,7 +115,17 @@ interface NavigatorConnection {
   connection?: { type?: string };
 }
 
-/** Network state of a browser: on Wi-Fi while online unless the browser reports a cellular link. */
+// What the Network Information API's types mean here: a desktop browser reports no type, and a
+// wired LAN reaches the decoder as Wi-Fi does.
+const CONNECTION_TYPES: Record<string, ConnectionType> = {
+  wifi: 'wifi',
+  ethernet: 'wifi',
+  cellular: 'cellular',
+  wimax: 'cellular',
+  none: 'none',
+};
+
+/** Network state of a browser: Wi-Fi while online with no type reported, else the type it reports. */
 export function createBrowserNetwork(win: Window = window, log: Log = defaultLog): NetworkPort {
   const on = (event: 'online' | 'offline', cb: () => void) => {
     const handler = guarded(cb, log, event);
@@ -98,7 +136,9 @@ export function createBrowserNetwork(win: Window = window, log: Log = defaultLog
     async getConnectionType(): Promise<ConnectionType> {
       const nav = win.navigator as Navigator & NavigatorConnection;
       if (!nav.onLine) return 'none';
-      return nav.connection?.type === 'cellular' ? 'cellular' : 'wifi';
+      const type = nav.connection?.type;
+      if (type === undefined) return 'wifi';
+      return Object.hasOwn(CONNECTION_TYPES, type) ? CONNECTION_TYPES[type] : 'unknown';
     },
     onOffline: (cb) => on('offline', cb),
     onOnline: (cb) => on('online', cb),

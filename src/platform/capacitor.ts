@@ -9,6 +9,7 @@ import type { BrowserPort, HttpPort, KeyValueStore, LifecyclePort, NetworkPort }
 import { NetworkError, TimeoutError } from './errors';
 import { isHttpUrl } from './safeUrl';
 import { guarded } from './browser';
+import { reportStorageProblem } from './storageNotice';
 
 export { createCapacitorDevice } from './device';
 
@@ -98,7 +99,7 @@ export function createPreferencesStore(
   prefs: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove'> = Preferences,
   log: Log = defaultLog,
   room: number = PREFERENCES_ROOM,
-): Required<KeyValueStore> & { load(): Promise<void> } {
+): Required<Omit<KeyValueStore, 'onExternalChange'>> & { load(): Promise<void> } {
   const map = new Map<string, string>();
   // What Preferences holds as far as this copy knows: the values a failed write goes back to.
   const stored = new Map<string, string>();
@@ -122,6 +123,7 @@ export function createPreferencesStore(
           done.push(key);
         } catch (e) {
           log(`Preferences ${value === undefined ? 'remove' : 'set'} failed`, key, e);
+          reportStorageProblem('undone');
           // The group goes back to what is stored, unless a later write has replaced a value.
           for (const [k, v] of entries) {
             if (map.get(k) === v) place(k, stored.get(k));

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createFetchHttp } from './fetchHttp';
 import { createCapacitorHttp, createPreferencesStore } from './capacitor';
 import { NetworkError, TimeoutError } from './errors';
+import { onStorageProblem } from './storageNotice';
 
 let server: http.Server;
 let base = '';
@@ -171,6 +172,8 @@ describe('phone store', () => {
     const prefs = fakePrefs({ AllChannel: '[1]', ChannelListVersion: '4' });
     const log = vi.fn();
     const store = createPreferencesStore(prefs, log);
+    const problems: string[] = [];
+    const off = onStorageProblem((p) => problems.push(p));
     await store.load();
     prefs.set.mockImplementation(async ({ key, value }) => {
       if (key === 'ChannelListVersion' && value === '5') throw new Error('disk full');
@@ -192,5 +195,7 @@ describe('phone store', () => {
     });
     expect(store.getItem('Other')).toBe('kept');
     expect(log).toHaveBeenCalledWith('Preferences set failed', 'ChannelListVersion', expect.any(Error));
+    expect(problems).toEqual(['undone']);
+    off();
   });
 });

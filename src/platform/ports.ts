@@ -31,6 +31,8 @@ export interface KeyValueStore {
   removeItem(key: string): void;
   /** Writes the values all or none (throws, changing nothing, when any is refused). */
   setItems?(entries: readonly (readonly [string, string])[]): void;
+  /** Calls `listener` when another window changes the store (null: it was cleared); returns the unsubscribe. */
+  onExternalChange?(listener: (key: string | null) => void): () => void;
 }
 
 /** An asynchronous store of structured records (IndexedDB on the phone and in the browser). */

@@ -51,18 +51,20 @@ describe('mainCtrl start-up', () => {
 });
 
 describe('mainCtrl entries', () => {
-  it.each([MENU_CHANEL_GUIDE, MENU_EAR_PHONE, MENU_REMOTE_CONTROL, MENU_HOME_PAGE])(
-    'entry %i off Wi-Fi shows only the phone-network pop-up',
-    async (index) => {
-      const { ctrl, deps } = setup({ connection: 'cellular', loggedIn: true });
-      await ctrl.ready;
-      await ctrl.mMenuClick(index);
-      expect(deps.pairing.showPhoneNetworkError).toHaveBeenCalledTimes(1);
-      expect(deps.pairing.autoConnectServer).not.toHaveBeenCalled();
-      expect(deps.navigation.go).not.toHaveBeenCalled();
-      expect(deps.shared.openUrl).not.toHaveBeenCalled();
-    },
-  );
+  const offWifi = ['cellular', 'none', 'unknown'] as const;
+  it.each(
+    [MENU_CHANEL_GUIDE, MENU_EAR_PHONE, MENU_REMOTE_CONTROL, MENU_HOME_PAGE].flatMap((index) =>
+      offWifi.map((connection) => [index, connection] as const),
+    ),
+  )('entry %i on a %s connection shows only the phone-network pop-up', async (index, connection) => {
+    const { ctrl, deps } = setup({ connection, loggedIn: true });
+    await ctrl.ready;
+    await ctrl.mMenuClick(index);
+    expect(deps.pairing.showPhoneNetworkError).toHaveBeenCalledTimes(1);
+    expect(deps.pairing.autoConnectServer).not.toHaveBeenCalled();
+    expect(deps.navigation.go).not.toHaveBeenCalled();
+    expect(deps.shared.openUrl).not.toHaveBeenCalled();
+  });
 
   it.each([
     [MENU_CHANEL_GUIDE, 'channelGuide'],

@@ -133,6 +133,40 @@ describe.each([
   });
 });
 
+describe('two windows on one store (two browser tabs)', () => {
+  it('each move starts from the stored list, so neither undoes the other', () => {
+    const [a, b] = [favouriteChannelCtrl(deps()), favouriteChannelCtrl(deps())];
+    a.build();
+    b.build();
+    a.addToList(0); // One
+    b.addToList(1); // Two, in a window that still shows no favourite
+    expect(ids(parsed('FavoriteChannel') as unknown[])).toEqual([1001, 1004]);
+    expect(ids(b.list.value)).toEqual([1001, 1004]);
+    // Two was taken in b: a's cell for it goes back to the store's view, and nothing is doubled.
+    expect(ids(b.available.value)).toEqual([1007, 1010]);
+    a.addToList(0); // a still shows Two available first
+    expect(ids(parsed('FavoriteChannel') as unknown[])).toEqual([1001, 1004]);
+    expect(ids(a.list.value)).toEqual([1001, 1004]);
+    // A removal in one keeps what the other added.
+    b.addChannelAvailable(0);
+    a.addToList(a.available.value.findIndex((c) => (c as { serviceId: number }).serviceId === 1007));
+    expect(ids(parsed('FavoriteChannel') as unknown[])).toEqual([1004, 1007]);
+  });
+
+  it('refresh shows the store as another window left it, keeping the shown order', () => {
+    const ctrl = hiddenChannelCtrl(deps());
+    ctrl.build();
+    ctrl.addToList(3);
+    ctrl.addChannelAvailable(0); // Answer back at the front of the available channels
+    expect(ids(ctrl.available.value)).toEqual([1010, 1001, 1004, 1007]);
+    data.set('FavoriteChannel', JSON.stringify([ALL[1]]));
+    data.set('HiddenChannel', JSON.stringify([ALL[2]]));
+    ctrl.refresh();
+    expect(ids(ctrl.list.value)).toEqual([1007]);
+    expect(ids(ctrl.available.value)).toEqual([1010, 1001]);
+  });
+});
+
 it('a favourite is never offered on the hidden tab, nor a hidden channel on the favourite tab', () => {
   const fav = favouriteChannelCtrl(deps());
   fav.build();

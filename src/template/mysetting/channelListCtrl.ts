@@ -15,7 +15,13 @@ export interface ListStore {
   getStringArray(key: string): unknown[] | undefined;
   /** False when the store refused the list. */
   putStringArray(key: string, list: readonly unknown[]): boolean;
+  /** Another window changed the store: the key, or null when it was cleared. */
+  onExternalChange?(listener: (key: string | null) => void): () => void;
 }
+
+// The same channel: by service id where the entries have one, else the very same entry.
+const sameChannel = (a: ChannelEntry, b: ChannelEntry) =>
+  a === b || (isShownEntry(a) && isShownEntry(b) && entryServiceId(a) === entryServiceId(b));
 
 export interface ChannelListDeps {
   store: ListStore;
@@ -90,6 +96,8 @@ export interface ChannelListCtrl {
   storeList(list: readonly ChannelEntry[] | undefined): boolean;
   /** Reports the screen, reads the list and computes the available channels. */
   build(): void;
+  /** Reads both again (another tab or window changed the store), keeping the shown order. */
+  refresh(): void;
   /** A list cell tapped: the entry goes to the front of the available channels. */
   addChannelAvailable(index: number): void;
   /** An available cell tapped: the channel goes to the end of the list. */
@@ -111,14 +119,31 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
   // The whole list each time. Building never writes, so a stored value the tab cannot read is
   // replaced only when the user changes the list.
   const storeList = (l: readonly ChannelEntry[] | undefined) => !!l && deps.store.putStringArray(kind.key, l);
-  // A move shows only once stored: the tab never shows a list that the next start would not have.
-  const move = (nextList: readonly ChannelEntry[], nextAvailable: readonly ChannelEntry[]) => {
+  const stored = () => deps.store.getStringArray(kind.key) ?? [];
+  // The available channels as the store has them now, in the order shown where they were shown.
+  // `moved` (just taken off the list) stays even when the decoder no longer has its channel.
+  const availableNow = (preferred: readonly ChannelEntry[], moved?: ChannelEntry) => {
+    const now = deps.getListChannelData();
+    const kept = preferred.filter((e) => e === moved || now.some((n) => sameChannel(n, e)));
+    return [...kept, ...now.filter((n) => !kept.some((e) => sameChannel(n, e)))];
+  };
+  const refresh = () => {
+    list.value = stored();
+    available.value = availableNow(available.value);
+  };
+  // A move starts from the list stored now (another tab may have changed it) and shows only once
+  // stored: the tab never shows a list that the next start would not have.
+  const move = (
+    nextList: readonly ChannelEntry[],
+    nextAvailable: readonly ChannelEntry[],
+    moved?: ChannelEntry,
+  ) => {
     if (!storeList(nextList)) {
       console.log('channel list: the store refused the change; nothing moved');
       return;
     }
     list.value = nextList;
-    available.value = nextAvailable;
+    available.value = availableNow(nextAvailable, moved);
   };
 
   return {
@@ -135,19 +160,27 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
       list.value = deps.store.getStringArray(kind.key) ?? [];
       available.value = deps.getListChannelData();
     },
+    refresh,
     addChannelAvailable(index) {
       if (!inside(list.value, index)) return;
       const entry = list.value[index];
-      move(
-        list.value.filter((_, i) => i !== index),
-        [entry, ...available.value],
-      );
+      // An entry the tab cannot name by its channel goes by its place in the list it came from.
+      const next = isShownEntry(entry)
+        ? stored().filter((e) => !sameChannel(e, entry))
+        : list.value.filter((_, i) => i !== index);
+      move(next, [entry, ...available.value.filter((e) => !sameChannel(e, entry))], entry);
     },
     addToList(index) {
       if (!inside(available.value, index)) return;
       const entry = available.value[index];
+      const now = stored();
+      if (now.some((e) => sameChannel(e, entry))) {
+        // Added elsewhere already: show the store as it is.
+        refresh();
+        return;
+      }
       move(
-        [...list.value, entry],
+        [...now, entry],
         available.value.filter((_, i) => i !== index),
       );
     },

@@ -16,8 +16,17 @@ export function useChannelListScreen<C extends ChannelListCtrl>(make: (deps: Cha
   // then has nothing left to do.
   ctrl.build();
   let fresh = true;
+  // The lists both tabs show, and the channels they are drawn from.
+  const watched = new Set<string | null>([
+    null,
+    UserStorage.KEY_FAVORITE_CHANNEL,
+    UserStorage.KEY_HIDDEN_CHANNEL,
+    UserStorage.KEY_ALL_CHANNEL,
+  ]);
   useScreen({
-    enter() {
+    enter(_params, visit) {
+      // Another tab of the browser that changes a list is followed at once.
+      visit.onLeave(UserStorage.onExternalChange((key) => watched.has(key) && ctrl.refresh()));
       if (fresh) {
         fresh = false;
         return;

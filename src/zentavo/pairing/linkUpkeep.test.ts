@@ -59,6 +59,20 @@ describe('the upkeep on its own', () => {
 });
 
 describe('heartbeat', () => {
+  it('a second start (two logins racing) leaves one heartbeat, of the newer session', async () => {
+    const env = setup();
+    env.svc.dispose();
+    const upkeep = createLinkUpkeep({ ...env.deps, log: () => {}, onDrop: vi.fn() });
+    const first = upkeep.start('dev-1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    const second = upkeep.start('dev-2');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(heartbeat(env).mock.calls.map(([device]) => device)).toEqual(['dev-2', 'dev-2', 'dev-2']);
+    expect(vi.getTimerCount()).toBe(1);
+    expect([upkeep.current(first), upkeep.current(second)]).toEqual([false, true]);
+    upkeep.dispose();
+  });
+
   it('beats every 20 s with next 20 and the default items, first beat 20 s after the login', async () => {
     const env = setup();
     await loggedIn(env);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onStorageProblem } from '@/platform/storageNotice';
 import type { KeyValueStore } from '@/platform/ports';
 import { createLocalStore } from '@/platform/browser';
 import { createPreferencesStore } from '@/platform/capacitor';
@@ -183,7 +184,10 @@ describe('UserStorage over a store that refuses a write', () => {
 
   it.each(adapters)('over %s a list too big keeps the old pair and says so', async (_name, make) => {
     UserStorage.useStore(await make());
+    const problems: string[] = [];
+    const off = onStorageProblem((p) => problems.push(p));
     expect(UserStorage.putTogether(pair(big, 5000))).toBe(false);
+    expect(problems).toEqual(['full']);
     expect(UserStorage.get(UserStorage.KEY_CHANNEL_LIST_VERSION)).toBe('4');
     expect(UserStorage.getStringArray(UserStorage.KEY_ALL_CHANNEL)).toEqual([{ serviceId: 1 }]);
     expect(log.mock.calls.some((c: unknown[]) => String(c[0]).includes('write failed for AllChannel'))).toBe(
@@ -194,6 +198,9 @@ describe('UserStorage over a store that refuses a write', () => {
     expect(UserStorage.putTogether(pair(big.slice(0, 3), 5001))).toBe(true);
     expect(UserStorage.get(UserStorage.KEY_CHANNEL_LIST_VERSION)).toBe('5001');
     expect(UserStorage.getStringArray(UserStorage.KEY_ALL_CHANNEL)).toHaveLength(3);
+    // The refused single write was told as well; the stored ones were not.
+    expect(problems).toEqual(['full', 'full']);
+    off();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/ports';
+import { reportStorageProblem } from '@/platform/storageNotice';
 
 // Synchronous facade over the phone's key-value store. It caches nothing: every read goes to the
 // backend, every write replaces the key's whole value.
@@ -42,8 +43,10 @@ function writeText(key: string, value: string): boolean {
     backend.setItem(key, value);
     return true;
   } catch (err) {
-    // A full or broken store must not break the screen that writes; the caller decides what next.
+    // A full or broken store must not break the screen that writes; the caller decides what next,
+    // and the user hears that the change was not kept.
     console.log('UserStorage write failed for ' + key + ': ' + String(err));
+    reportStorageProblem('full');
     return false;
   }
 }
@@ -66,6 +69,7 @@ function writeTogether(entries: readonly (readonly [string, string])[]): boolean
       return true;
     } catch (err) {
       console.log('UserStorage write failed for ' + entries.map(([k]) => k).join(' + ') + ': ' + String(err));
+      reportStorageProblem('full');
       return false;
     }
   }
@@ -146,6 +150,11 @@ export class UserStorage {
   /** Sets the backend (localStorage in the browser, the Preferences copy on the phone). */
   static useStore(store: KeyValueStore): void {
     backend = store;
+  }
+
+  /** Calls `listener` with the key another window changed (null: all); returns the unsubscribe. */
+  static onExternalChange(listener: (key: string | null) => void): () => void {
+    return backend.onExternalChange?.(listener) ?? (() => {});
   }
 
   /** Stores a text, or a number as its decimal text. */

@@ -39,6 +39,6 @@ export function createCallTrap(log: (...a: unknown[]) => void = (...a) => consol
 /** The browser's call trap: no calls arrive, so window.__koramiPhoneCall(state) stands in for one. */
 export function createWebPhoneCallTrap(win: Window = window): PhoneCallTrap {
   const trap = createCallTrap();
-  win.__koramiPhoneCall = (state) => trap.deliver(state);
+  if (__KORAMI_TEST_HOOKS__) win.__koramiPhoneCall = (state) => trap.deliver(state);
   return { onCall: (cb) => trap.onCall(cb) };
 }

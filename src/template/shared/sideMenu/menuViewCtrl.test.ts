@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { realTimers } from '@/platform/ports';
+import { realTimers, type ConnectionType } from '@/platform/ports';
 import { guardedOpen } from '@/app/pairingGuard';
 import { takeSearch } from '@/app/pairingHandoff';
 import { createMenuViewCtrl, drawnRight, openMenu, openness, registerMenu } from './menuViewCtrl';
@@ -161,7 +161,7 @@ describe('side menu entries', () => {
 });
 
 describe('pairing guard', () => {
-  function deps(connection: 'wifi' | 'cellular', loggedIn: boolean, found: boolean) {
+  function deps(connection: ConnectionType, loggedIn: boolean, found: boolean) {
     return {
       network: { getConnectionType: vi.fn(async () => connection) },
       pairing: {
@@ -178,14 +178,17 @@ describe('pairing guard', () => {
     };
   }
 
-  it('off Wi-Fi shows the phone-network pop-up and opens nothing', async () => {
-    const d = deps('cellular', true, true);
-    const open = vi.fn(async () => {});
-    await guardedOpen(d, 'systemSetting', open);
-    expect(d.pairing.showPhoneNetworkError).toHaveBeenCalledTimes(1);
-    expect(open).not.toHaveBeenCalled();
-    expect(d.pairing.autoConnectServer).not.toHaveBeenCalled();
-  });
+  it.each(['cellular', 'none', 'unknown'] as const)(
+    'on a %s connection shows the phone-network pop-up and opens nothing',
+    async (connection) => {
+      const d = deps(connection, true, true);
+      const open = vi.fn(async () => {});
+      await guardedOpen(d, 'systemSetting', open);
+      expect(d.pairing.showPhoneNetworkError).toHaveBeenCalledTimes(1);
+      expect(open).not.toHaveBeenCalled();
+      expect(d.pairing.autoConnectServer).not.toHaveBeenCalled();
+    },
+  );
 
   it('logged in: opens the destination and does not search', async () => {
     const d = deps('wifi', true, true);
