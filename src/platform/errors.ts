@@ -60,11 +60,6 @@ export class HttpError extends TransportError {
   }
 }
 
-/** True for the transport errors above. */
-export function isTransportError(e: unknown): e is TransportError {
-  return e instanceof TransportError;
-}
-
 function describe(cause: unknown): string {
   if (cause instanceof Error && cause.message) return ` (${cause.message})`;
   if (typeof cause === 'string' && cause) return ` (${cause})`;

@@ -73,12 +73,6 @@ export function entryName(entry: ChannelEntry): string {
   return typeof name === 'string' ? name : '';
 }
 
-/** Service id of an entry, for keys (0 when it has none). */
-export function entryServiceId(entry: ChannelEntry): number {
-  const id = field(entry, 'serviceId');
-  return isServiceId(id) ? id : 0;
-}
-
 /** One tab's working lists and their moves. */
 export interface ChannelListCtrl {
   readonly kind: ChannelListKind;
