@@ -8,9 +8,10 @@ import { configureWebBridge } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import { createPopups } from './popups';
 import { createNavigation } from './nav/navigation';
+import { defaultLog } from '@/platform/log';
 
 /** The app's log. */
-export const log = (...args: unknown[]) => console.log(...args);
+export const log = defaultLog;
 
 // The browser's decoder search probes the decoders named in the settings.
 configureWebBridge({ decoders: () => settings.decoders });

@@ -11,6 +11,7 @@ import type { ServerDataManager } from '@/zentavo/server/ServerDataManager';
 import type { SharedStateShape } from './SharedState';
 import type { PlaybackArea } from './areas/guide';
 import { earphoneOff } from './areas/earphone';
+import { defaultLog } from '@/platform/log';
 
 /** What of the shared state the hand-off reads and writes. */
 export type PlaybackShared = Pick<
@@ -101,7 +102,7 @@ const PLAY_DURATION = 5;
 
 /** Builds the hand-off over `shared`. Its operations are plain functions: they may be passed around. */
 export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Playback {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const view = deps.view ?? watchingView;
   let generation = 0;
 

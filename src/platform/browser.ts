@@ -1,9 +1,7 @@
 // Browser adapters of the ports: the development build and the browser tests.
 import type { BrowserPort, ConnectionType, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
 import { isHttpUrl } from './safeUrl';
-
-type Log = (...a: unknown[]) => void;
-const defaultLog: Log = (...a) => console.log(...a);
+import { defaultLog, type Log } from './log';
 
 /** Wraps a listener so that its errors are logged and never escape into the platform's event dispatch. */
 export function guarded(cb: () => void, log: Log, what: string): () => void {

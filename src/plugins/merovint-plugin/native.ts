@@ -2,8 +2,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CallState, MerovintPlugin, PhoneCallTrap, VideoEventListener } from './definitions';
 import { createCallTrap } from './web/phoneCall';
-
-type Log = (...a: unknown[]) => void;
+import { consoleLog, type Log } from '@/platform/log';
 
 export type MerovintAction = keyof MerovintPlugin;
 
@@ -26,7 +25,7 @@ export interface NativePhoneCall {
   ): Promise<PluginListenerHandle>;
 }
 
-const defaultLog: Log = (...a) => console.log('MerovintPlugin', ...a);
+const pluginLog = consoleLog('MerovintPlugin');
 
 /** `{ value: X }` gives X; anything else (a plain string, nothing) is kept as it came. */
 function unwrap(answer: unknown): unknown {
@@ -43,7 +42,7 @@ function describe(v: unknown): string {
 }
 
 /** The app's bridge over the native plugin: each call becomes exec({ action, args }). */
-export function createNativeBridge(native: NativeMerovint, log: Log = defaultLog): MerovintPlugin {
+export function createNativeBridge(native: NativeMerovint, log: Log = pluginLog): MerovintPlugin {
   const call = async (action: MerovintAction, args: unknown[]): Promise<unknown> =>
     unwrap(await native.exec({ action, args }));
 
@@ -104,7 +103,7 @@ export function createNativeBridge(native: NativeMerovint, log: Log = defaultLog
 }
 
 /** The app's call trap over the native call service's 'callStateChange' events. */
-export function createNativePhoneCallTrap(native: NativePhoneCall, log: Log = defaultLog): PhoneCallTrap {
+export function createNativePhoneCallTrap(native: NativePhoneCall, log: Log = pluginLog): PhoneCallTrap {
   const trap = createCallTrap(log);
   let listening: Promise<unknown> | null = null;
   return {

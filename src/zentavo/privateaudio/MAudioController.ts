@@ -1,4 +1,5 @@
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
+import { consoleLog } from '@/platform/log';
 
 /** The decoder requests private audio needs; a subset of ServerDataManager. */
 export interface PrivateAudioServer {
@@ -34,7 +35,7 @@ export function createMAudioController(deps: {
   bridge: Pick<MerovintPlugin, 'start' | 'stop' | 'setDeviceID' | 'setScreenID'>;
   log?: (...args: unknown[]) => void;
 }): MAudioController {
-  const log = deps.log ?? ((...args: unknown[]) => console.log('MAudioController', ...args));
+  const log = deps.log ?? consoleLog('MAudioController');
   let initialized = false;
   let screenId = -1;
   let deviceId = '0';

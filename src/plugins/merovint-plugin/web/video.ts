@@ -3,8 +3,7 @@
 import type { VideoEventListener } from '../definitions';
 import { isHttpUrl } from '@/platform/safeUrl';
 import { installStyle } from './style';
-
-type Log = (...a: unknown[]) => void;
+import type { Log } from '@/platform/log';
 
 const STYLE_ID = 'merovint-video-style';
 // Above the pages, below Ionic's overlays (20000 and up) and the native pop-ups.
