@@ -35,7 +35,8 @@ function unwrap(answer: unknown): unknown {
   return answer;
 }
 
-function describe(v: unknown): string {
+/** The kind of an answer, for an error: its type, and a primitive's value. */
+function kindOf(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'an array';
   return typeof v === 'object' ? 'an object' : `${typeof v} ${String(v)}`;
@@ -54,7 +55,7 @@ export function createNativeBridge(native: NativeMerovint, log: Log = pluginLog)
   const callString = async (action: MerovintAction, args: unknown[]): Promise<string> => {
     const v = await call(action, args);
     if (typeof v !== 'string') {
-      throw new Error(`MerovintPlugin.${action}: expected a string answer, got ${describe(v)}`);
+      throw new Error(`MerovintPlugin.${action}: expected a string answer, got ${kindOf(v)}`);
     }
     return v;
   };
