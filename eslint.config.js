@@ -42,5 +42,31 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Test code, the tests (*.test.ts) and the support they share (*.testing.ts), stays out of the
+    // app: no app module imports it or a test tool.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'ImportDeclaration',
+          'ImportExpression',
+          'ExportAllDeclaration',
+          'ExportNamedDeclaration',
+        ].flatMap((node) => [
+          {
+            selector: `${node}[source.value=/\\.test(ing)?(\\.ts)?$/]`,
+            message: 'test code (*.test.ts, *.testing.ts) is for the tests; the app must not import it.',
+          },
+          {
+            selector: `${node}[source.value=/^(vitest|happy-dom|fake-indexeddb|@vue.test-utils)(?![\\w-])/]`,
+            message: 'test tools are for the tests; move what needs them into a *.testing.ts file.',
+          },
+        ]),
+      ],
+    },
+  },
   ...layers,
 );

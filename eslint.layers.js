@@ -24,7 +24,7 @@ const restrict = (files, layers, ignores = []) => ({
 // Screens reach navigation through its port and the platform through the app's services.
 const screens = {
   files: ['src/template/**/*.{ts,vue}'],
-  ignores: ['src/template/**/*.test.ts'],
+  ignores: ['src/template/**/*.test.ts', 'src/template/**/*.testing.ts'],
   rules: {
     'no-restricted-imports': [
       'error',
@@ -47,7 +47,11 @@ const screens = {
 
 export default [
   screens,
-  restrict(['src/app/**/*.{ts,vue}'], ['template'], ['src/app/nav/routes.ts', 'src/app/**/*.test.ts']),
+  restrict(
+    ['src/app/**/*.{ts,vue}'],
+    ['template'],
+    ['src/app/nav/routes.ts', 'src/app/**/*.test.ts', 'src/app/**/*.testing.ts'],
+  ),
   restrict(['src/zentavo/**/*.ts'], ['template', 'app']),
   restrict(['src/platform/**/*.ts'], ['template', 'app', 'zentavo']),
   restrict(['src/plugins/**/*.ts'], ['template', 'app', 'zentavo']),
