@@ -3,6 +3,38 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import layers from './eslint.layers.js';
 
+// What a screen must not use: each export of `vue` or `@ionic/vue` any screen names loads at
+// start-up (one module each), so these would make every screen's start-up larger.
+const START_UP = 'loads at start-up for every screen (README, "Start-up")';
+const PLAIN = `${START_UP}: use plain elements`;
+const ANIMATION = `${START_UP}: use plain elements, and a CSS class for an animation`;
+const MODAL = `${START_UP}: use CoreModal (src/app/core/CoreModal.ts), defined in the screen's chunk`;
+const SCROLL = `${START_UP}: use CoreInfiniteScroll (src/app/core/CoreInfiniteScroll.ts), defined in the screen's chunk`;
+const heavy = [
+  {
+    from: 'vue',
+    names: ['Transition', 'TransitionGroup'],
+    tags: ['transition', 'transition-group'],
+    message: ANIMATION,
+  },
+  { from: 'vue', names: ['Teleport'], tags: ['teleport'], message: PLAIN },
+  {
+    from: '@ionic/vue',
+    names: ['IonTabs', 'IonTab', 'IonTabBar', 'IonTabButton', 'IonFooter'],
+    tags: ['ion-tabs', 'ion-tab', 'ion-tab-bar', 'ion-tab-button', 'ion-footer'],
+    message: PLAIN,
+  },
+  { from: '@ionic/vue', names: ['IonModal'], tags: ['ion-modal'], message: MODAL },
+  {
+    from: '@ionic/vue',
+    names: ['IonInfiniteScroll', 'IonInfiniteScrollContent'],
+    tags: ['ion-infinite-scroll', 'ion-infinite-scroll-content'],
+    message: SCROLL,
+  },
+];
+// A tag as a template may also spell it: ion-tab-bar, IonTabBar.
+const pascal = (tag) => tag.replace(/(^|-)(\w)/g, (_m, _dash, c) => c.toUpperCase());
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', 'android/**', 'ios/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -65,6 +97,22 @@ export default tseslint.config(
             message: 'test tools are for the tests; move what needs them into a *.testing.ts file.',
           },
         ]),
+      ],
+    },
+  },
+  {
+    files: ['src/template/**/*.ts', 'src/template/**/*.vue'],
+    ignores: ['src/template/**/*.test.ts', 'src/template/**/*.testing.ts'],
+    rules: {
+      // The TypeScript name of the rule: the layers' blocks own the plain one, and a later block's
+      // options of a rule replace an earlier one's.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: heavy.map(({ from, names, message }) => ({ name: from, importNames: names, message })) },
+      ],
+      'vue/no-restricted-html-elements': [
+        'error',
+        ...heavy.map(({ tags, message }) => ({ element: tags.flatMap((t) => [t, pascal(t)]), message })),
       ],
     },
   },
