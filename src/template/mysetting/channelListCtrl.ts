@@ -19,6 +19,7 @@ export interface ListStore {
 
 export interface ChannelListDeps {
   store: ListStore;
+  /** Usage reports; they never throw. */
   analytics: { trackingScreen(name: string): void };
   /** The channels of "AllChannel" in neither list, in channel order (channelData.getListChannelData). */
   getListChannelData(): ChannelEntry[];
@@ -121,11 +122,7 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
     available,
     storeList,
     build() {
-      try {
-        deps.analytics.trackingScreen(kind.screenName);
-      } catch (e) {
-        console.log('screen report failed', e);
-      }
+      deps.analytics.trackingScreen(kind.screenName);
       list.value = deps.store.getStringArray(kind.key) ?? [];
       available.value = deps.getListChannelData();
     },

@@ -43,6 +43,7 @@ export interface PairingNavigation {
 export interface PairingCtrlDeps {
   service: PairingScreenService;
   navigation: PairingNavigation;
+  /** The screen-view report; it never throws. */
   trackingScreen: (name: string) => void;
   /** Short toast at the bottom of the screen. */
   toast: (message: string) => void;
@@ -202,11 +203,7 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
       log('pairingCtrl: platform ready failed', err);
     }
     if (!current(r)) return;
-    try {
-      deps.trackingScreen(ScreenNames.PAIRING);
-    } catch (err) {
-      log('pairingCtrl: analytics failed', err);
-    }
+    deps.trackingScreen(ScreenNames.PAIRING);
     menu = entry.menu;
     const search = entry.search;
     if (!search) {

@@ -157,13 +157,9 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
     const a = this.audio;
     if (!a) return;
     this.audio = null;
-    try {
-      a.pause();
-      a.removeAttribute('src');
-      a.load();
-    } catch (e) {
-      this.opts.log('private audio stop failed', e);
-    }
+    a.pause();
+    a.removeAttribute('src');
+    a.load();
     a.remove();
   }
 
