@@ -39,7 +39,7 @@ const screenImports = {
 
 const screens = {
   files: ['src/template/**/*.{ts,vue}'],
-  ignores: ['src/template/**/*.test.ts'],
+  ignores: ['src/template/**/*.test.ts', 'src/template/**/*.testing.ts'],
   rules: { 'no-restricted-imports': ['error', screenImports] },
 };
 
@@ -47,7 +47,7 @@ const screens = {
 // folder is another's library.
 const sharedParts = {
   files: ['src/template/shared/**/*.{ts,vue}'],
-  ignores: ['src/template/**/*.test.ts'],
+  ignores: ['src/template/**/*.test.ts', 'src/template/**/*.testing.ts'],
   rules: {
     'no-restricted-imports': [
       'error',
@@ -68,7 +68,11 @@ const sharedParts = {
 export default [
   screens,
   sharedParts,
-  restrict(['src/app/**/*.{ts,vue}'], ['template'], ['src/app/nav/routes.ts', 'src/app/**/*.test.ts']),
+  restrict(
+    ['src/app/**/*.{ts,vue}'],
+    ['template'],
+    ['src/app/nav/routes.ts', 'src/app/**/*.test.ts', 'src/app/**/*.testing.ts'],
+  ),
   restrict(['src/zentavo/**/*.ts'], ['template', 'app']),
   restrict(['src/platform/**/*.ts'], ['template', 'app', 'zentavo']),
   restrict(['src/plugins/**/*.ts'], ['template', 'app', 'zentavo']),

@@ -1,4 +1,5 @@
 import { lazyLoadingController } from './overlays';
+import { consoleLog, type Log } from '@/platform/log';
 
 /** The part of an Ionic loading element the indicator drives. */
 export interface LoadingOverlay {
@@ -43,7 +44,7 @@ export interface LoadingIndicator {
  */
 export function createLoadingIndicator(
   controller: LoadingControllerLike = lazyLoadingController as unknown as LoadingControllerLike,
-  log: (...args: unknown[]) => void = (...args) => console.error('LoadingIndicator', ...args),
+  log: Log = consoleLog('LoadingIndicator', 'error'),
 ): LoadingIndicator {
   let wanted: string | null = null;
   let shown: LoadingOverlay | null = null;

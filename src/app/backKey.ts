@@ -71,9 +71,3 @@ export function installBackKey(
     target,
   );
 }
-
-/** For tests: removes the installed rule. */
-export function uninstallBackKey(): void {
-  installed?.();
-  installed = null;
-}

@@ -9,9 +9,10 @@ import { settings } from './settings';
 import { createPopups } from './popups';
 import { createNavigation } from './nav/navigation';
 import { installStorageNotices } from './storageNotices';
+import { defaultLog } from '@/platform/log';
 
 /** The app's log. */
-export const log = (...args: unknown[]) => console.log(...args);
+export const log = defaultLog;
 
 // The browser's decoder search probes the decoders named in the settings.
 configureWebBridge({ decoders: () => settings.decoders });

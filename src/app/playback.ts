@@ -11,6 +11,7 @@ import type { ServerDataManager } from '@/zentavo/server/ServerDataManager';
 import type { SharedStateShape } from './SharedState';
 import type { PlaybackArea } from './areas/guide';
 import { earphoneOff } from './areas/earphone';
+import { defaultLog, nativeCalls } from '@/platform/log';
 
 /** What of the shared state the hand-off reads and writes. */
 export type PlaybackShared = Pick<
@@ -101,20 +102,12 @@ const PLAY_DURATION = 5;
 
 /** Builds the hand-off over `shared`. Its operations are plain functions: they may be passed around. */
 export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Playback {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const view = deps.view ?? watchingView;
   let generation = 0;
 
-  // Native calls are never awaited and have no failure path: a failing player must not surface.
-  // Resolves once the call settled, whichever way.
-  const native = (name: string, call: () => Promise<void> | void): Promise<void> => {
-    try {
-      return Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, e));
-    } catch (e) {
-      log(`native ${name} failed`, e);
-      return Promise.resolve();
-    }
-  };
+  // Native calls are never awaited: a failing player must not surface.
+  const native = nativeCalls(log);
 
   const timeOr = (given: number | undefined, lookup: () => number) =>
     typeof given === 'number' && Number.isFinite(given) ? given : safeTime(lookup);

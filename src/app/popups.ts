@@ -1,4 +1,5 @@
 import type { PopupPort } from '@/platform/ports';
+import { consoleLog, type Log } from '@/platform/log';
 
 // The pop-up's code loads with the first pop-up: the main screen shows none at start-up.
 let dialogLoad: Promise<typeof import('@/platform/dialog')> | undefined;
@@ -8,7 +9,7 @@ let dialogLoad: Promise<typeof import('@/platform/dialog')> | undefined;
  * Texts are shown as plain text, exactly as given. The phone's back key presses the button.
  */
 export function createPopups(
-  log: (...args: unknown[]) => void = console.error,
+  log: Log = consoleLog(undefined, 'error'),
   doc: () => Document = () => document,
 ): PopupPort {
   return {

@@ -12,6 +12,7 @@ import { ScreenNames } from './screenNames';
 export interface ShellDeps {
   lifecycle: Pick<LifecyclePort, 'ready'>;
   browser: BrowserPort;
+  /** Usage reports; they never throw. */
   analytics: { init(): void; trackingScreen(name: string): void };
   phoneCallTrap: PhoneCallTrap;
   audio: { stop(): void };
@@ -65,7 +66,7 @@ export function startShell(deps: ShellDeps): Shell {
   }
 
   function openUrl(url?: string) {
-    quietly('home page report', () => deps.analytics.trackingScreen(ScreenNames.HOME_PAGE));
+    deps.analytics.trackingScreen(ScreenNames.HOME_PAGE);
     if (!url) return;
     if (!isHttpUrl(url)) {
       log('openUrl: not a web address, not opened');
@@ -94,7 +95,7 @@ export function startShell(deps: ShellDeps): Shell {
     .ready()
     .catch((e: unknown) => log('platform ready failed', e))
     .then(() => {
-      quietly('analytics', () => deps.analytics.init());
+      deps.analytics.init();
       phoneStateChange();
     });
 

@@ -33,31 +33,9 @@ export function optionalNumberField(): FieldCodec<number | undefined> {
   };
 }
 
-/** A number with a default. */
-export function numberField(fallback: number): FieldCodec<number> {
-  const inner = optionalNumberField();
-  return { fallback, decode: (t) => inner.decode(t), encode: (v) => inner.encode(v) };
-}
-
 /** Plain text. */
 export function textField(fallback = ''): FieldCodec<string> {
   return { fallback, decode: (t) => t, encode: (v) => (v === '' ? undefined : v) };
-}
-
-/** A JSON value that must pass `guard`. */
-export function jsonField<T>(fallback: T, guard: (v: unknown) => v is T): FieldCodec<T> {
-  return {
-    fallback,
-    decode: (t) => {
-      try {
-        const v: unknown = JSON.parse(t);
-        return guard(v) ? v : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    encode: (v) => JSON.stringify(v),
-  };
 }
 
 export type Fields<P> = { readonly [K in keyof P]: FieldCodec<P[K]> };

@@ -7,6 +7,9 @@ import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { realTimers, type TimerPort } from '@/platform/ports';
 import { registerScreen, takeRebuildRequest } from './nav/screenRegistry';
 import { paramsOf } from './states';
+import { consoleLog, type Log } from '@/platform/log';
+
+const errorLog = consoleLog(undefined, 'error');
 
 /** One visit of a screen: from an entry to its leave. */
 export interface Visit {
@@ -35,11 +38,11 @@ export interface ScreenOptions {
   /** The state this page shows (default: the route's name when the page is created). */
   state?: string;
   timers?: Pick<TimerPort, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
-  log?: (...args: unknown[]) => void;
+  log?: Log;
 }
 
 /** A visit whose timers and leave callbacks end when `end` is called. */
-export function createVisit(timers: ScreenOptions['timers'] = realTimers, log = console.error) {
+export function createVisit(timers: ScreenOptions['timers'] = realTimers, log: Log = errorLog) {
   let active = true;
   // A set, so timers that ran out or were stopped drop their cleanup: a screen that restarts its
   // timer every few seconds must not collect them for as long as it is shown.
@@ -128,7 +131,7 @@ export function useScreen<P extends object = Record<string, never>>(
   const route = useRoute();
   const state = options.state ?? (typeof route.name === 'string' ? route.name : 'main');
   const codec = paramsOf(state);
-  const log = options.log ?? ((...a: unknown[]) => console.error(...a));
+  const log = options.log ?? errorLog;
   let current: ReturnType<typeof createVisit> | null = null;
   let builtFor: string | null = null;
   const parts = new Set<PartHooks>();

@@ -2,9 +2,7 @@
 import type { BrowserPort, ConnectionType, KeyValueStore, LifecyclePort, NetworkPort } from './ports';
 import { isHttpUrl } from './safeUrl';
 import { reportStorageProblem, type StorageProblem } from './storageNotice';
-
-type Log = (...a: unknown[]) => void;
-const defaultLog: Log = (...a) => console.log(...a);
+import { defaultLog, type Log } from './log';
 
 /** Wraps a listener so that its errors are logged and never escape into the platform's event dispatch. */
 export function guarded(cb: () => void, log: Log, what: string): () => void {

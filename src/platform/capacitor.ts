@@ -10,11 +10,9 @@ import { NetworkError, TimeoutError } from './errors';
 import { isHttpUrl } from './safeUrl';
 import { guarded } from './browser';
 import { reportStorageProblem } from './storageNotice';
+import { defaultLog, type Log } from './log';
 
 export { createCapacitorDevice } from './device';
-
-type Log = (...a: unknown[]) => void;
-const defaultLog: Log = (...a) => console.log(...a);
 
 /** HTTP through the native stack: decoders send no CORS headers, so the web view's fetch cannot read them. */
 export function createCapacitorHttp(http: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp): HttpPort {

@@ -1,6 +1,8 @@
 // Transport failures of the HTTP adapters, as the decoder client sees them. None of them has an `err`
 // field, so a caller can tell them from a decoder envelope.
 
+import { describe } from './log';
+
 /** A request that never produced a usable HTTP reply. */
 export abstract class TransportError extends Error {
   /** The request's method. */
@@ -30,7 +32,7 @@ export class TimeoutError extends TransportError {
 /** The request could not be sent or its connection failed (no network, refused, bad address). */
 export class NetworkError extends TransportError {
   constructor(method: string, url: string, cause?: unknown) {
-    super('NetworkError', method, url, `network failure${describe(cause)}`, cause);
+    super('NetworkError', method, url, `network failure${detail(cause)}`, cause);
   }
 }
 
@@ -60,13 +62,7 @@ export class HttpError extends TransportError {
   }
 }
 
-/** True for the transport errors above. */
-export function isTransportError(e: unknown): e is TransportError {
-  return e instanceof TransportError;
-}
-
-function describe(cause: unknown): string {
-  if (cause instanceof Error && cause.message) return ` (${cause.message})`;
-  if (typeof cause === 'string' && cause) return ` (${cause})`;
-  return '';
+function detail(cause: unknown): string {
+  const text = cause === undefined ? '' : describe(cause);
+  return text ? ` (${text})` : '';
 }

@@ -2,8 +2,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CallState, MerovintPlugin, PhoneCallTrap, VideoEventListener } from './definitions';
 import { createCallTrap } from './web/phoneCall';
-
-type Log = (...a: unknown[]) => void;
+import { consoleLog, type Log } from '@/platform/log';
 
 export type MerovintAction = keyof MerovintPlugin;
 
@@ -26,7 +25,7 @@ export interface NativePhoneCall {
   ): Promise<PluginListenerHandle>;
 }
 
-const defaultLog: Log = (...a) => console.log('MerovintPlugin', ...a);
+const pluginLog = consoleLog('MerovintPlugin');
 
 /** `{ value: X }` gives X; anything else (a plain string, nothing) is kept as it came. */
 function unwrap(answer: unknown): unknown {
@@ -36,14 +35,15 @@ function unwrap(answer: unknown): unknown {
   return answer;
 }
 
-function describe(v: unknown): string {
+/** The kind of an answer, for an error: its type, and a primitive's value. */
+function kindOf(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'an array';
   return typeof v === 'object' ? 'an object' : `${typeof v} ${String(v)}`;
 }
 
 /** The app's bridge over the native plugin: each call becomes exec({ action, args }). */
-export function createNativeBridge(native: NativeMerovint, log: Log = defaultLog): MerovintPlugin {
+export function createNativeBridge(native: NativeMerovint, log: Log = pluginLog): MerovintPlugin {
   const call = async (action: MerovintAction, args: unknown[]): Promise<unknown> =>
     unwrap(await native.exec({ action, args }));
 
@@ -55,7 +55,7 @@ export function createNativeBridge(native: NativeMerovint, log: Log = defaultLog
   const callString = async (action: MerovintAction, args: unknown[]): Promise<string> => {
     const v = await call(action, args);
     if (typeof v !== 'string') {
-      throw new Error(`MerovintPlugin.${action}: expected a string answer, got ${describe(v)}`);
+      throw new Error(`MerovintPlugin.${action}: expected a string answer, got ${kindOf(v)}`);
     }
     return v;
   };
@@ -105,7 +105,7 @@ export function createNativeBridge(native: NativeMerovint, log: Log = defaultLog
 }
 
 /** The app's call trap over the native call service's 'callStateChange' events. */
-export function createNativePhoneCallTrap(native: NativePhoneCall, log: Log = defaultLog): PhoneCallTrap {
+export function createNativePhoneCallTrap(native: NativePhoneCall, log: Log = pluginLog): PhoneCallTrap {
   const trap = createCallTrap(log);
   let listening: Promise<unknown> | null = null;
   return {

@@ -8,13 +8,14 @@ import { clockText } from './programSummary';
 const at = (m: number, d: number, h: number, min = 0, s = 0) => new Date(2026, m, d, h, min, s).getTime();
 
 describe('hour slots', () => {
+  // The moment comes last: the title prints the first three columns.
   it.each([
-    ['14:37', at(2, 10, 14, 37), 34, '02:00pm'],
-    ['00:05', at(2, 10, 0, 5), 48, '12:00am'],
-    ['23:59', at(2, 10, 23, 59), 25, '11:00pm'],
-    ['00:05 on the day clocks go forward', at(2, 29, 0, 5), 47, '12:00am'],
-    ['23:30 the evening before clocks go forward', at(2, 28, 23, 30), 24, '11:00pm'],
-  ])('opening at %s gives %i slots, the first at %s, the last 11:00pm tomorrow', (_at, now, count, first) => {
+    ['14:37', 34, '02:00pm', at(2, 10, 14, 37)],
+    ['00:05', 48, '12:00am', at(2, 10, 0, 5)],
+    ['23:59', 25, '11:00pm', at(2, 10, 23, 59)],
+    ['00:05 on the day clocks go forward', 47, '12:00am', at(2, 29, 0, 5)],
+    ['23:30 the evening before clocks go forward', 24, '11:00pm', at(2, 28, 23, 30)],
+  ])('opening at %s gives %i slots, the first at %s, the last 11:00pm tomorrow', (_at, count, first, now) => {
     const slots = buildSlots(now);
     expect(slots).toHaveLength(count);
     expect(clockText(slots[0])).toBe(first);

@@ -1,4 +1,5 @@
 // Image and text rules of the earphone screen, kept pure so every table is checked on its own.
+import { two } from '@/platform/format';
 
 export const IMG_AGE_ALL = 'img/earphone_icon_age_all.png';
 export const IMG_AGE_7 = 'img/earphone_icon_age_7.png';
@@ -61,8 +62,6 @@ export function getVODParentalImage(rating: unknown): string {
 export function getQualityImage(isHD: unknown): string {
   return isHD === true ? IMG_HD : IMG_SD;
 }
-
-const two = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /** A length in ms as hours and minutes, "01:30"; minutes rounded half up, hours capped at 99. */
 export function getDurationText(durationMs: number): string {

@@ -2,6 +2,7 @@
 // pause) turns earphone TV off. It follows `earphoneIsPlaying` for the rest of the run, since the
 // sound outlives the screen and is stopped from many places (a call, a video, link loss).
 import { effectScope, shallowRef, watch, type ShallowRef } from 'vue';
+import { consoleLog } from '@/platform/log';
 
 export interface NowPlaying {
   title: string;
@@ -25,7 +26,7 @@ export interface EarphoneSessionDeps {
 
 /** Binds the media session to the earphone flag; returns the undo. */
 export function bindEarphoneMediaSession(deps: EarphoneSessionDeps): () => void {
-  const log = deps.log ?? ((...a: unknown[]) => console.log('earphone media session', ...a));
+  const log = deps.log ?? consoleLog('earphone media session');
   const session =
     deps.session !== undefined
       ? deps.session

@@ -15,6 +15,7 @@ import {
   type CompletedProgram,
   type ListItem,
 } from '@/template/shared/programList/programRows';
+import { defaultLog } from '@/platform/log';
 
 /** The most keywords the list takes; also the `count` of the keyword search. */
 export const MAX_COUNT_WORD = 10;
@@ -127,7 +128,7 @@ export function createFavouriteProgramCtrl(deps: {
   log?: (...args: unknown[]) => void;
 }) {
   const now = deps.now ?? Date.now;
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const state = shallowReactive({
     keyword: undefined as string | undefined,
     groups: [] as KeywordPrograms[],

@@ -17,6 +17,7 @@ const TARGETS: Record<number, string> = {
 export interface MainCtrlDeps extends GuardDeps {
   lifecycle: Pick<LifecyclePort, 'ready'>;
   navigation: Pick<NavigationPort, 'go' | 'clearCacheAndGo'>;
+  /** Usage reports; they never throw. */
   analytics: { trackingScreen(name: string): void };
   shared: Pick<SharedStateShape, 'openUrl'>;
   /** The operator's home page; empty when not configured. */
@@ -60,24 +61,14 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
     } catch (e) {
       log('connection type unavailable', e);
     }
-    try {
-      if (connection !== 'wifi') deps.pairing.showPhoneNetworkError();
-      else shared.openUrl(deps.homeUrl);
-    } catch (e) {
-      log('home page entry failed', e);
-    }
+    if (connection !== 'wifi') deps.pairing.showPhoneNetworkError();
+    else shared.openUrl(deps.homeUrl);
   }
 
   const ready = deps.lifecycle
     .ready()
     .catch((e: unknown) => log('platform ready failed', e))
-    .then(() => {
-      try {
-        deps.analytics.trackingScreen(ScreenNames.MAIN);
-      } catch (e) {
-        log('analytics failed', e);
-      }
-    });
+    .then(() => deps.analytics.trackingScreen(ScreenNames.MAIN));
 
   return { ready, mMenuClick };
 }

@@ -25,6 +25,7 @@ const sameChannel = (a: ChannelEntry, b: ChannelEntry) =>
 
 export interface ChannelListDeps {
   store: ListStore;
+  /** Usage reports; they never throw. */
   analytics: { trackingScreen(name: string): void };
   /** The channels of "AllChannel" in neither list, in channel order (channelData.getListChannelData). */
   getListChannelData(): ChannelEntry[];
@@ -73,16 +74,16 @@ export function entryNumber(entry: ChannelEntry): string {
   return typeof n === 'number' && Number.isFinite(n) ? getNumberChannel(n) : '';
 }
 
+/** Service id of an entry (0 when it has none). */
+function entryServiceId(entry: ChannelEntry): number {
+  const id = field(entry, 'serviceId');
+  return isServiceId(id) ? id : 0;
+}
+
 /** Name text of an entry ('' when it has none). */
 export function entryName(entry: ChannelEntry): string {
   const name = field(entry, 'name');
   return typeof name === 'string' ? name : '';
-}
-
-/** Service id of an entry, for keys (0 when it has none). */
-export function entryServiceId(entry: ChannelEntry): number {
-  const id = field(entry, 'serviceId');
-  return isServiceId(id) ? id : 0;
 }
 
 /** One tab's working lists and their moves. */
@@ -152,11 +153,7 @@ export function createChannelListCtrl(kind: ChannelListKind, deps: ChannelListDe
     available,
     storeList,
     build() {
-      try {
-        deps.analytics.trackingScreen(kind.screenName);
-      } catch (e) {
-        console.log('screen report failed', e);
-      }
+      deps.analytics.trackingScreen(kind.screenName);
       list.value = deps.store.getStringArray(kind.key) ?? [];
       available.value = deps.getListChannelData();
     },

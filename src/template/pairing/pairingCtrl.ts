@@ -7,6 +7,7 @@ import { ScreenNames } from '@/app/screenNames';
 import { takeSearch } from '@/app/pairingHandoff';
 import type { PairingParams } from '@/app/states';
 import { SEARCH_STATES, type SearchOutcome } from '@/zentavo/pairing/pairingTypes';
+import { consoleLog } from '@/platform/log';
 
 export type { PairingParams, SearchOutcome };
 
@@ -42,6 +43,7 @@ export interface PairingNavigation {
 export interface PairingCtrlDeps {
   service: PairingScreenService;
   navigation: PairingNavigation;
+  /** The screen-view report; it never throws. */
   trackingScreen: (name: string) => void;
   /** Short toast at the bottom of the screen. */
   toast: (message: string) => void;
@@ -128,14 +130,12 @@ function isRecord(value: unknown): value is DiscoveryRecord {
   return typeof ip === 'string' && ip !== '';
 }
 
-function defaultLog(message: string, detail?: unknown): void {
-  console.warn(message, detail ?? '');
-}
+const warnLog = consoleLog(undefined, 'warn');
 
 /** The pairing screen's controller. */
 export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
   const { service, navigation } = deps;
-  const log = deps.log ?? defaultLog;
+  const log = deps.log ?? warnLog;
   const state = reactive<PairingViewState>({
     pState: SEARCH_STATES.UNPAIRING_STB_ID,
     servers: [],
@@ -203,11 +203,7 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
       log('pairingCtrl: platform ready failed', err);
     }
     if (!current(r)) return;
-    try {
-      deps.trackingScreen(ScreenNames.PAIRING);
-    } catch (err) {
-      log('pairingCtrl: analytics failed', err);
-    }
+    deps.trackingScreen(ScreenNames.PAIRING);
     menu = entry.menu;
     const search = entry.search;
     if (!search) {

@@ -3,6 +3,7 @@
 import type { RemoteMenuArea } from '@/app/areas/remote';
 import { ScreenNames } from '@/app/screenNames';
 import { append, loadMenus, removeAt, saveMenus, type MenuStore } from '@/zentavo/rc/favoriteMenu';
+import { defaultLog } from '@/platform/log';
 
 export interface FavoriteMenuCtrlDeps {
   shared: RemoteMenuArea;
@@ -12,7 +13,7 @@ export interface FavoriteMenuCtrlDeps {
 }
 
 export function createFavoriteMenuCtrl(deps: FavoriteMenuCtrlDeps) {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const s = deps.shared;
   let loaded = false;
   return {

@@ -4,6 +4,7 @@ import { ScreenNames } from '@/app/screenNames';
 import type { RemoteControlService } from '@/zentavo/rc/RemoteControl';
 import { KEY_CODES, digitKey } from '@/zentavo/rc/keys';
 import { loadMenus, type MenuStore } from '@/zentavo/rc/favoriteMenu';
+import { defaultLog } from '@/platform/log';
 
 export interface RemoteCtrlDeps {
   remote: Pick<RemoteControlService, 'clickKey'>;
@@ -16,7 +17,7 @@ export interface RemoteCtrlDeps {
 }
 
 export function createRemoteCtrl(deps: RemoteCtrlDeps) {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const entry = (row: number, column: number) => deps.shared.favoriteMenuItems[row]?.[column];
   return {
     /** Reports the screen and loads both menu lists (defaults written for missing or broken ones). */

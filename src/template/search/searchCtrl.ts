@@ -22,6 +22,7 @@ import {
   type CompletedProgram,
   type ListItem,
 } from '@/template/shared/programList/programRows';
+import { defaultLog } from '@/platform/log';
 
 /** The `count` sent with the programme search. */
 export const SEARCH_MAX_COUNT = 30;
@@ -115,7 +116,7 @@ export function completeFound(program: Program, channel: Channel | undefined, no
 /** The search screen: a keyword finds one channel's present and next programmes, then the decoder's programme search. */
 export function createSearchCtrl(deps: SearchDeps) {
   const now = deps.now ?? Date.now;
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const afterPaint =
     deps.afterPaint ??
     ((fn: () => void) =>

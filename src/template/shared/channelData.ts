@@ -1,5 +1,6 @@
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { asChannelList, type Channel } from '@/zentavo/data';
+import { two } from '@/platform/format';
 
 // Shared time and number formatting. All calendar values are in the phone's local zone. The
 // clock-reading operations take an optional `now` so callers and tests can pin the moment.
@@ -9,8 +10,6 @@ export const DAY_IN_MILLIS = 86400000;
 
 const SHORT_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const FULL_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-
-const two = (n: number): string => (n < 10 ? '0' + n : String(n));
 
 /** Whole local calendar days from the date of `from` to the date of `to` (DST-proof). */
 function calendarDayDiff(from: number, to: number): number {

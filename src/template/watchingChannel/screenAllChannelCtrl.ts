@@ -7,6 +7,7 @@ import type { SharedStateShape } from '@/app/SharedState';
 import type { Visit } from '@/app/useScreen';
 import type { WatchingParams } from '@/app/states';
 import { ScreenNames } from '@/app/screenNames';
+import { defaultLog } from '@/platform/log';
 
 /** The look of the two tabs. */
 export interface WatchChannelData {
@@ -63,7 +64,7 @@ const DAY_CHECK_MS = 1000;
 
 /** The watching screen's controller; `created` binds it to a visit. */
 export function screenAllChannelCtrl(deps: WatchingDeps) {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const { shared, navigation } = deps;
   const watchChannelData = createWatchChannelData();
   const state = shallowReactive({

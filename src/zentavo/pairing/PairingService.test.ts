@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPairingService, type PairingServer } from './PairingService';
-import { beat, DECODER, flush, GWID, heartbeat, loggedIn, setup, track, type Env } from './pairingFakes';
+import {
+  beat,
+  DECODER,
+  flush,
+  GWID,
+  heartbeat,
+  loggedIn,
+  setup,
+  track,
+  type Env,
+} from './pairingFakes.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

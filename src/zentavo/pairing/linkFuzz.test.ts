@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { isChannel } from '@/zentavo/data/guards';
 import { channelListVersion } from './linkUpkeep';
 import type { PairingServer } from './PairingService';
-import { channel, DECODER, flush, GWID, setup, track, type Env } from './pairingFakes';
+import { channel, DECODER, flush, GWID, setup, track, type Env } from './pairingFakes.testing';
 
 type Request = keyof PairingServer | 'search';
 type Answer = () => Promise<unknown>;

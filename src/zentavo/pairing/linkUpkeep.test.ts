@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLinkUpkeep } from './linkUpkeep';
 import type { PairingServer } from './PairingService';
-import { beat, channel, DECODER, flush, heartbeat, loggedIn, setup, type Env } from './pairingFakes';
+import { beat, channel, DECODER, flush, heartbeat, loggedIn, setup, type Env } from './pairingFakes.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,10 +1,10 @@
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
 import type { LifecyclePort, NetworkPort, TimerHandle, TimerPort } from '@/platform/ports';
+import { describe, nativeCalls } from '@/platform/log';
 import { isChannel } from '@/zentavo/data/guards';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import {
   attempt,
-  describe,
   errCode,
   isObject,
   PAIRING_CONSTANTS,
@@ -113,13 +113,7 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
   // Bumped whenever the heartbeat starts or stops, so answers of an older link are recognised.
   let session = 0;
 
-  const native = (name: string, call: () => Promise<unknown> | undefined) => {
-    try {
-      Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, describe(e)));
-    } catch (e) {
-      log(`native ${name} failed`, describe(e));
-    }
-  };
+  const native = nativeCalls(log);
 
   const drop = (reason: 'lost' | 'pause') => {
     try {
@@ -366,7 +360,7 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
       }
       if (value === paired) return;
       paired = value;
-      native('changeURLVideo', () => bridge.changeURLVideo('-2', 0, 0, 0));
+      void native('changeURLVideo', () => bridge.changeURLVideo('-2', 0, 0, 0));
       if (value) return;
       try {
         deps.onUnpaired?.();

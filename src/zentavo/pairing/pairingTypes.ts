@@ -117,21 +117,8 @@ export function errCode(reason: unknown): number | undefined {
   return undefined;
 }
 
-/** A short text for the log; never throws, even for values that cannot be printed (deep lists). */
-export function describe(e: unknown): string {
-  const cut = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}… (${text.length} chars)` : text);
-  try {
-    if (e instanceof Error) return cut(e.message);
-    if (typeof e === 'string') return cut(e);
-    return cut(JSON.stringify(e) ?? String(e));
-  } catch {
-    try {
-      return cut(String(e));
-    } catch {
-      return Object.prototype.toString.call(e);
-    }
-  }
-}
+// PairingService reads it with the pairing types.
+export { describe } from '@/platform/log';
 
 /** Runs a request so that a synchronous throw becomes a rejection. */
 export function attempt<T>(call: () => Promise<T>): Promise<T> {

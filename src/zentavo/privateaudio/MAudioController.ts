@@ -1,4 +1,5 @@
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
+import { consoleLog, nativeCalls } from '@/platform/log';
 
 /** The decoder requests private audio needs; a subset of ServerDataManager. */
 export interface PrivateAudioServer {
@@ -34,21 +35,15 @@ export function createMAudioController(deps: {
   bridge: Pick<MerovintPlugin, 'start' | 'stop' | 'setDeviceID' | 'setScreenID'>;
   log?: (...args: unknown[]) => void;
 }): MAudioController {
-  const log = deps.log ?? ((...args: unknown[]) => console.log('MAudioController', ...args));
+  const log = deps.log ?? consoleLog('MAudioController');
   let initialized = false;
   let screenId = -1;
   let deviceId = '0';
   let earlierEnded = false;
   let starts = 0;
 
-  // Native calls are fire-and-forget; a failing or missing native side must not surface.
-  const native = (name: string, call: () => Promise<unknown> | undefined) => {
-    try {
-      Promise.resolve(call()).catch((e: unknown) => log(`native ${name} failed`, e));
-    } catch (e) {
-      log(`native ${name} failed`, e);
-    }
-  };
+  // Native calls are fire-and-forget.
+  const native = nativeCalls(log);
 
   return {
     start() {
@@ -70,7 +65,7 @@ export function createMAudioController(deps: {
           }
           initialized = true;
           screenId = id;
-          native('setScreenID', () => deps.bridge.setScreenID(screenId));
+          void native('setScreenID', () => deps.bridge.setScreenID(screenId));
           await deps.server.playPrivateAudio(screenId, deviceId);
           if (!current()) {
             deps.server.stopPrivateAudio(id, deviceId).catch((e: unknown) => log('stop request failed', e));
@@ -89,7 +84,7 @@ export function createMAudioController(deps: {
       if (initialized) {
         deps.server.stopPrivateAudio(screenId, deviceId).catch((e: unknown) => log('stop request failed', e));
       }
-      native('stop', () => deps.bridge.stop());
+      void native('stop', () => deps.bridge.stop());
     },
     endEarlierSession(id) {
       if (initialized || earlierEnded) return Promise.resolve();
@@ -108,7 +103,7 @@ export function createMAudioController(deps: {
     },
     setDeviceID(id) {
       deviceId = id ? String(id) : '0';
-      native('setDeviceID', () => deps.bridge.setDeviceID(deviceId));
+      void native('setDeviceID', () => deps.bridge.setDeviceID(deviceId));
     },
   };
 }

@@ -1,13 +1,75 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRemoteControl } from './RemoteControl';
-import { KEY_CODES } from './keys';
+import type { HttpPort } from '@/platform/ports';
+import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
+import { createServerDataManager } from '@/zentavo/server/ServerDataManager';
+import { digitKey, type KeyName } from './keys';
+
+// The decoder's codes, written out here rather than read from the key table.
+const CODES: [KeyName, number][] = [
+  ['VK_POWER', 409],
+  ['VK_MUTE', 449],
+  ['VK_BACK', 112],
+  ['VK_EXIT', 119],
+  ['VK_UP', 38],
+  ['VK_DOWN', 40],
+  ['VK_RIGHT', 39],
+  ['VK_LEFT', 37],
+  ['VK_OK', 10],
+  ['VK_RED', 403],
+  ['VK_GREEN', 404],
+  ['VK_YELLOW', 405],
+  ['VK_BLUE', 406],
+  ['VK_MENU', 121],
+  ['VK_LIST', 115],
+  ['VK_VIU', 120],
+  ['VK_PLAY', 415],
+  ['VK_PREV', 424],
+  ['VK_NEXT', 425],
+  ['VK_FAST_FWD', 417],
+  ['VK_REWIND', 412],
+  ['VK_VOLUME_UP', 447],
+  ['VK_VOLUME_DOWN', 448],
+  ['VK_CHANNEL_UP', 427],
+  ['VK_CHANNEL_DOWN', 428],
+  ['VK_TV_GUIDE', 458],
+  ['VK_CATCH_UP', 122],
+  ['VK_MY_ACCOUNT', 123],
+];
+
+/** A remote over the real decoder client, recording the addresses it posts. */
+function remoteOverClient() {
+  const posted: string[] = [];
+  const http: HttpPort = {
+    request(req) {
+      posted.push(`${req.method} ${req.url}`);
+      return Promise.resolve({ status: 200, headers: {}, body: '{"err":0}' });
+    },
+  };
+  const server = createServerDataManager({
+    http,
+    bridge: {} as MerovintPlugin,
+    device: { getInfo: () => Promise.reject(new Error('not asked')) },
+    settings: { statisticsAddress: '', statisticsUser: '', statisticsPassword: '' },
+    log: () => {},
+  });
+  server.setAddress('192.168.1.20', 8080);
+  const rc = createRemoteControl({ server });
+  const codes = () => posted.map((p) => p.replace('POST http://192.168.1.20:8080/apps/clight/run/', ''));
+  return { rc, codes };
+}
 
 describe('RemoteControl', () => {
-  it('holds the 40 decoder key codes, all distinct', () => {
-    const codes = Object.values(KEY_CODES);
-    expect(codes).toHaveLength(40);
-    expect(new Set(codes).size).toBe(40);
-    expect(KEY_CODES).toMatchObject({ VK_OK: 10, VK_TV_GUIDE: 458, VK_MY_ACCOUNT: 123, VK_0: 48, VK_9: 57 });
+  it('posts each named key with its decoder code', () => {
+    const { rc, codes } = remoteOverClient();
+    for (const [name] of CODES) rc.clickKey(rc[name]);
+    expect(codes()).toEqual(CODES.map(([, code]) => `rc/key?code=${code}`));
+  });
+
+  it('posts the digit keys 0–9 as 48–57', () => {
+    const { rc, codes } = remoteOverClient();
+    for (let d = 0; d <= 9; d++) rc.clickKey(digitKey(d));
+    expect(codes()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57].map((code) => `rc/key?code=${code}`));
   });
 
   it('sends each key at once without waiting for earlier answers; failures stay silent', async () => {

@@ -1,6 +1,7 @@
 // Sends the remote's keys to the decoder: one request per press, never awaited, so a slow or
 // failing decoder never holds up the next tap.
 import { KEY_CODES } from './keys';
+import { defaultLog } from '@/platform/log';
 
 export interface RemoteControlDeps {
   /** The decoder client's key request (it logs its own failures). */
@@ -16,7 +17,7 @@ export type RemoteControlService = typeof KEY_CODES & {
 };
 
 export function createRemoteControl(deps: RemoteControlDeps): RemoteControlService {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   function clickKey(code: number): void {
     try {
       // The client has logged a failure already; nothing is shown and nothing is retried.

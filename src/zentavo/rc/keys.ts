@@ -30,9 +30,6 @@ export const KEY_CODES = {
   VK_LIST: 115,
   VK_VIU: 120,
   VK_PLAY: 415,
-  // In the table for completeness; no control sends them.
-  VK_PAUSE: 19,
-  VK_STOP: 413,
   VK_PREV: 424,
   VK_NEXT: 425,
   VK_FAST_FWD: 417,
@@ -44,11 +41,27 @@ export const KEY_CODES = {
   VK_TV_GUIDE: 458,
   VK_CATCH_UP: 122,
   VK_MY_ACCOUNT: 123,
+  // In the table for completeness; no control sends them.
+  VK_PAUSE: 19,
+  VK_STOP: 413,
 } as const;
 
 export type KeyName = keyof typeof KEY_CODES;
 
-/** The code of a digit 0–9. */
+const DIGIT_KEYS: readonly number[] = [
+  KEY_CODES.VK_0,
+  KEY_CODES.VK_1,
+  KEY_CODES.VK_2,
+  KEY_CODES.VK_3,
+  KEY_CODES.VK_4,
+  KEY_CODES.VK_5,
+  KEY_CODES.VK_6,
+  KEY_CODES.VK_7,
+  KEY_CODES.VK_8,
+  KEY_CODES.VK_9,
+];
+
+/** The code of a digit key 0–9. */
 export function digitKey(digit: number): number {
-  return KEY_CODES.VK_0 + digit;
+  return DIGIT_KEYS[digit];
 }

@@ -2,6 +2,7 @@ import type { DevicePort, HttpPort, HttpRequest, HttpResponse, TimerPort } from 
 import { realTimers } from '@/platform/ports';
 import type { MerovintPlugin, PlayVideoOptions } from '@/plugins/merovint-plugin/definitions';
 import { HttpError, NetworkError, NoAddressError, TimeoutError, TransportError } from './errors';
+import { defaultLog } from '@/platform/log';
 
 /** The fixed user path segment of every user and device path. */
 export const USER_ID = 'PUBLIC';
@@ -160,7 +161,7 @@ export interface ServerDataManagerDeps {
 
 /** Creates the decoder client. Every request returns a promise; nothing throws synchronously. */
 export function createServerDataManager(deps: ServerDataManagerDeps) {
-  const log = deps.log ?? ((...a: unknown[]) => console.log(...a));
+  const log = deps.log ?? defaultLog;
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const timers = deps.timers ?? realTimers;
 

@@ -7,8 +7,7 @@ import { isHttpUrl } from '@/platform/safeUrl';
 import { parseDecoders, probeDecoders } from './discovery';
 import { WebPopups } from './popups';
 import { WebVideoPlayer } from './video';
-
-type Log = (...a: unknown[]) => void;
+import { consoleLog, type Log } from '@/platform/log';
 
 /** How long a start waits for the stream's first sound. */
 export const AUDIO_START_TIMEOUT_MS = 20_000;
@@ -55,7 +54,7 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
       store: options.store,
       fetch: options.fetch ?? ((...a) => globalThis.fetch(...a)),
       document: options.document ?? document,
-      log: options.log ?? ((...a) => console.log('MerovintPlugin', ...a)),
+      log: options.log ?? consoleLog('MerovintPlugin'),
     };
     this.video = new WebVideoPlayer(this.opts.document, this.opts.log);
     this.popups = new WebPopups(this.opts.document);
@@ -158,13 +157,9 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
     const a = this.audio;
     if (!a) return;
     this.audio = null;
-    try {
-      a.pause();
-      a.removeAttribute('src');
-      a.load();
-    } catch (e) {
-      this.opts.log('private audio stop failed', e);
-    }
+    a.pause();
+    a.removeAttribute('src');
+    a.load();
     a.remove();
   }
 

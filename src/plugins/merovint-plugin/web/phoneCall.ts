@@ -1,4 +1,5 @@
 import type { CallState, PhoneCallTrap } from '../definitions';
+import { defaultLog, type Log } from '@/platform/log';
 
 const STATES: readonly CallState[] = ['RINGING', 'OFFHOOK', 'IDLE'];
 
@@ -10,7 +11,7 @@ declare global {
 }
 
 /** A call trap that answers each registration once; a new registration replaces a waiting one. */
-export function createCallTrap(log: (...a: unknown[]) => void = (...a) => console.log(...a)) {
+export function createCallTrap(log: Log = defaultLog) {
   let waiting: ((state: CallState) => void) | null = null;
   return {
     /** Registers for the next call state. */

@@ -3,8 +3,7 @@
 import type { VideoEventListener } from '../definitions';
 import { isHttpUrl } from '@/platform/safeUrl';
 import { installStyle } from './style';
-
-type Log = (...a: unknown[]) => void;
+import type { Log } from '@/platform/log';
 
 const STYLE_ID = 'merovint-video-style';
 // Above the pages, below Ionic's overlays (20000 and up) and the native pop-ups.
@@ -172,23 +171,15 @@ export class WebVideoPlayer {
     const p = this.player;
     if (!p) return;
     this.player = null;
-    try {
-      p.video.pause();
-      p.video.removeAttribute('src');
-      p.video.load();
-    } catch (e) {
-      this.log('video: stop failed', e);
-    }
+    p.video.pause();
+    p.video.removeAttribute('src');
+    p.video.load();
     p.root.remove();
   }
 
   /** Pauses playback (the app went to the background). */
   pause(): void {
-    try {
-      this.player?.video.pause();
-    } catch (e) {
-      this.log('video: pause failed', e);
-    }
+    this.player?.video.pause();
   }
 
   /** Resumes playback. */
