@@ -339,12 +339,24 @@ describe('guide order and pages', () => {
     expect(shared.goToScreenAllChannel).toHaveBeenCalledTimes(1);
   });
 
-  it('from search with a first page that fails opens no watching screen and hides the overlay', async () => {
-    const failing = vi.fn(() => Promise.reject(new Error('no decoder address')));
-    const { shared, enter, loading } = setup({ AllChannel: channels(5) }, failing as never);
+  it('from search with a first page that fails still plays the channel, once, and hides the overlay', async () => {
+    let refuse = true;
+    const getPrograms = vi.fn((ids: number[]) =>
+      refuse
+        ? Promise.reject(new Error('decoder busy'))
+        : Promise.resolve(ids.map((serviceId) => ({ serviceId, programs: [] }))),
+    );
+    const { shared, enter, ctrl, loading } = setup({ AllChannel: channels(5) }, getPrograms as never);
     await enter({ fromSearch: true, serviceId: 3, start: t(10, 15), end: t(10, 16) });
-    expect(shared.goToScreenAllChannel).not.toHaveBeenCalled();
+    expect(shared.goToScreenAllChannel).toHaveBeenCalledWith(3, t(10, 15), t(10, 16));
+    // Its stream path comes from the channel list, which the refusal leaves in place.
+    expect(shared.getChannelCciURL(3)).toBe('live/ch3.webm');
+    vi.advanceTimersByTime(1500);
     expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    refuse = false;
+    await ctrl.retry();
+    expect([shared.startIndex, getPrograms.mock.calls.length]).toEqual([20, 2]);
+    expect(shared.goToScreenAllChannel).toHaveBeenCalledTimes(1);
   });
 
   it('drops the answer of an earlier entry', async () => {
