@@ -18,10 +18,15 @@ import {
 import { guideLoaded, overlayGone } from './support/guide';
 import { key, keysSent, remoteShown } from './support/remote';
 import { earphoneSwitch } from './support/earphone';
-import { waitWatching } from './support/watching';
 import { keywordField } from './support/search';
 
 type Collector = Awaited<ReturnType<typeof startCollector>>;
+
+// Where an address leads when it is not the screen's own.
+const LANDS_ON: Record<string, string> = {
+  '/tab': '/tab/favourite-channel',
+  '/screenAllChanne': '/channelGuide',
+};
 
 // What the silent login sends before the login itself.
 const PREPARATION = ['root', 'clight', 'gwid', 'register', 'devices', 'device', 'updateDevice'];
@@ -61,7 +66,8 @@ describe('screens opened by their address', () => {
 
   const decoderScreens: [string, (page: Page) => Promise<unknown>][] = [
     ['#/channelGuide', (page) => guideLoaded(page)],
-    ['#/screenAllChanne', (page) => waitWatching(page)],
+    // Nothing watched in this tab: no video to resume, the guide instead.
+    ['#/screenAllChanne', (page) => guideLoaded(page)],
     ['#/remoteControl', (page) => remoteShown(page)],
     ['#/favoriteMenu', (page) => waitShown(page, 'Available Menu')],
     ['#/favouriteProgram', (page) => waitShown(page, 'Favorite Program')],
@@ -81,7 +87,7 @@ describe('screens opened by their address', () => {
       const { page, errors } = await load(paired, world.app.url, hash);
       await ready(page);
       await overlayGone(page);
-      const path = hash.slice(1) === '/tab' ? '/tab/favourite-channel' : hash.slice(1);
+      const path = LANDS_ON[hash.slice(1)] ?? hash.slice(1);
       expect(new URL(page.url()).hash.slice(1).split('?')[0]).toBe(path);
       // The login came before anything the screen asked for.
       const names = decoder.control.requestLog().map((e) => e.request);
@@ -162,8 +168,9 @@ describe('screens opened by their address', () => {
   it.each([
     { on: '#/channelGuide', at: guideLoaded, to: '#/remoteControl', then: remoteShown },
     { on: '#/remoteControl', at: remoteShown, to: '#/tab/hide-channel', then: atHidden },
-    { on: '#/tab', at: atFavourites, to: '#/screenAllChanne', then: waitWatching },
-    { on: '#/screenAllChanne', at: waitWatching, to: '#/', then: atMain },
+    // The watching screen with nothing watched in this tab lands on the guide.
+    { on: '#/tab', at: atFavourites, to: '#/screenAllChanne', then: guideLoaded },
+    { on: '#/screenAllChanne', at: guideLoaded, to: '#/', then: atMain },
   ])('on $on, the address $to typed while running opens its screen', async ({ on, at, to, then }) => {
     const decoder = world.decoders[0];
     const { page, errors } = await load(paired, world.app.url, on);

@@ -10,6 +10,7 @@ import {
   guide,
   guideLoaded,
   hourBar,
+  listScrollTop,
   overlayGone,
   overlaysSeen,
   pairToGuide,
@@ -21,14 +22,6 @@ import { axeViolations } from './support/axe';
 
 const SHOTS = process.env.GUIDE_SHOTS;
 const KEPT_NOTE = /^The decoder did not answer\. Programmes as of \d\d:\d\d[ap]m\.$/;
-
-const scrollTop = (page: Page, to?: number) =>
-  guide(page)
-    .locator('.guide-content')
-    .evaluate((el, y) => {
-      if (y !== undefined) el.scrollTop = y;
-      return el.scrollTop;
-    }, to);
 
 const refreshLine = (page: Page) => guide(page).locator('.guide-refresh');
 const keptNote = (page: Page) => guide(page).locator('.guide-kept__text');
@@ -71,9 +64,9 @@ describe('the guide from the programmes kept on the phone', () => {
     expect(kept.length).toBeGreaterThan(4);
     expect(kept).toEqual(before.slice(0, kept.length).map((r) => [r.name, r.title]));
     expect(await axeViolations(page, '.guide-page')).toEqual([]);
-    await scrollTop(page, 300);
+    await listScrollTop(page, 300);
     await refreshLine(page).waitFor({ state: 'detached', timeout: 10000 });
-    expect([await scrollTop(page), await rowCount(page), await overlaysSeen(page)]).toEqual([300, 20, 0]);
+    expect([await listScrollTop(page), await rowCount(page), await overlaysSeen(page)]).toEqual([300, 20, 0]);
     // Exactly the one request of any entry.
     expect(requests(decoder(), 'programs')).toHaveLength(1);
     expect(phone.errors).toEqual([]);

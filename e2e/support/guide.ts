@@ -121,6 +121,15 @@ export async function scrollToEnd(page: Page) {
     });
 }
 
+/** The list's scroll offset, set first when `to` is given. */
+export const listScrollTop = (page: Page, to?: number) =>
+  guide(page)
+    .locator('.guide-content')
+    .evaluate((el, y) => {
+      if (y !== undefined) el.scrollTop = y;
+      return el.scrollTop;
+    }, to);
+
 /** Scrolls the list up a little (so that the next scroll to the end is a new one). */
 export async function scrollUp(page: Page, by = 400) {
   await guide(page)

@@ -14,7 +14,7 @@ const builds: string[] = [];
 const leaves: string[] = [];
 let nextId = 1;
 
-function testPage(state: string) {
+function testPage(state: string, buildEveryEntry = false) {
   return defineComponent({
     name: `${state}-page`,
     setup() {
@@ -41,6 +41,7 @@ function testPage(state: string) {
             },
             clearInterval: (id) => void live.delete(id as number),
           },
+          buildEveryEntry,
         },
       );
       return () => h(IonPage, null, () => h('p', { class: 'screen' }, state));
@@ -52,6 +53,7 @@ vi.mock('@/template/main/MainPage.vue', () => ({ default: testPage('main') }));
 vi.mock('@/template/channelGuide/ChannelGuidePage.vue', () => ({ default: testPage('channelGuide') }));
 vi.mock('@/template/remoteControl/RemotePage.vue', () => ({ default: testPage('remoteControl') }));
 vi.mock('@/template/setting/SystemSettingPage.vue', () => ({ default: testPage('systemSetting') }));
+vi.mock('@/template/search/SearchPage.vue', () => ({ default: testPage('search', true) }));
 
 const { useScreen } = await import('./useScreen');
 const { router, shell, bindIonRouter, createNavigation } = await import('./router');
@@ -210,5 +212,15 @@ describe('useScreen in the navigation area', () => {
     navigation.back();
     await settle();
     expect([shown(), builds, running()]).toEqual(['main', ['main'], ['main']]);
+  });
+
+  it('a screen built on every entry is built again back from a screen opened over it', async () => {
+    await navigation.go('search');
+    await navigation.go('remoteControl');
+    await settle();
+    builds.length = 0;
+    navigation.back();
+    await settle();
+    expect([shown(), builds, running()]).toEqual(['search', ['search'], ['search']]);
   });
 });

@@ -39,6 +39,8 @@ export interface ScreenOptions {
   state?: string;
   timers?: Pick<TimerPort, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
   log?: Log;
+  /** Builds on every entry, the history's back included: the screen is never shown as it was left. */
+  buildEveryEntry?: boolean;
 }
 
 /** A visit whose timers and leave callbacks end when `end` is called. */
@@ -157,12 +159,14 @@ export function useScreen<P extends object = Record<string, never>>(
   };
 
   const enter = (forceBuild: boolean) => {
-    // An entry without a leave before it (Ionic fires will-enter twice in some transitions).
+    // An entry without a leave before it (Ionic fires will-enter twice in some transitions): the
+    // same entry, not a new one.
+    const again = current !== null;
     if (current) leave();
     const params = codec.decode(route.query) as P;
     const key = JSON.stringify(params);
     const requested = takeRebuildRequest(state);
-    const build = forceBuild || requested || builtFor !== key;
+    const build = forceBuild || requested || builtFor !== key || (!!options.buildEveryEntry && !again);
     current = createVisit(options.timers, log);
     const visit = current.visit;
     builtFor = key;

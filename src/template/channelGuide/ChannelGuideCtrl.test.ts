@@ -339,12 +339,24 @@ describe('guide order and pages', () => {
     expect(shared.goToScreenAllChannel).toHaveBeenCalledTimes(1);
   });
 
-  it('from search with a first page that fails opens no watching screen and hides the overlay', async () => {
-    const failing = vi.fn(() => Promise.reject(new Error('no decoder address')));
-    const { shared, enter, loading } = setup({ AllChannel: channels(5) }, failing as never);
+  it('from search with a first page that fails still plays the channel, once, and hides the overlay', async () => {
+    let refuse = true;
+    const getPrograms = vi.fn((ids: number[]) =>
+      refuse
+        ? Promise.reject(new Error('decoder busy'))
+        : Promise.resolve(ids.map((serviceId) => ({ serviceId, programs: [] }))),
+    );
+    const { shared, enter, ctrl, loading } = setup({ AllChannel: channels(5) }, getPrograms as never);
     await enter({ fromSearch: true, serviceId: 3, start: t(10, 15), end: t(10, 16) });
-    expect(shared.goToScreenAllChannel).not.toHaveBeenCalled();
+    expect(shared.goToScreenAllChannel).toHaveBeenCalledWith(3, t(10, 15), t(10, 16));
+    // Its stream path comes from the channel list, which the refusal leaves in place.
+    expect(shared.getChannelCciURL(3)).toBe('live/ch3.webm');
+    vi.advanceTimersByTime(1500);
     expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+    refuse = false;
+    await ctrl.retry();
+    expect([shared.startIndex, getPrograms.mock.calls.length]).toEqual([20, 2]);
+    expect(shared.goToScreenAllChannel).toHaveBeenCalledTimes(1);
   });
 
   it('drops the answer of an earlier entry', async () => {
@@ -768,24 +780,45 @@ describe('right through midnight', () => {
     expect(new Date(ctrl.tomorrowTime()).getDate()).toBe(12);
   });
 
-  it('keeps a chosen later hour chosen, now under today, and rolls when shown again on a later day', async () => {
-    vi.setSystemTime(t(10, 23, 30));
-    const { shared, enter, ctrl, hourBar, getPrograms, leave } = setup({ AllChannel: channels(5) });
+  it.each([
+    // [chosen hour, where it is after midnight, its slot then]
+    ['01:00am tomorrow', t(11, 1), 1],
+    ['09:00am tomorrow', t(11, 9), 9],
+  ])('at midnight with %s chosen, rolls by its own clock, the hour kept under today', async (_, hour, at) => {
+    vi.setSystemTime(t(10, 23, 55));
+    const { shared, enter, ctrl, hourBar, getPrograms } = setup({ AllChannel: channels(5) });
     await enter();
-    const nine = shared.mTimeBarNow.indexOf(t(11, 9));
-    ctrl.hourBarSettled(nine);
-    expect(shared.TimeTitle).toBe('Tomorrow 03.11 (Wed) ');
-    vi.setSystemTime(t(11, 0, 5));
-    shared.followGuideDay();
-    expect([shared.mTimeBarNow[shared.nowIndex], shared.TimeTitle]).toEqual([t(11, 9), 'Today 03.11 (Wed) ']);
-    expect(hourBar.slideTo).toHaveBeenLastCalledWith(9, 0);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(getPrograms).toHaveBeenCalledTimes(2);
-    // Back from the background two days on: the chosen hour has passed, the clock is followed.
-    leave();
-    vi.setSystemTime(t(13, 8, 0));
-    ctrl.resume(createVisit().visit);
-    expect([shared.nowIndex, shared.mTimeBarNow[0], shared.hourSelected]).toEqual([0, t(13, 8), t(13, 8)]);
+    ctrl.hourBarSettled(shared.mTimeBarNow.indexOf(hour));
+    expect([shared.mTimeBarNow[0], shared.TimeTitle]).toEqual([t(10, 23), 'Tomorrow 03.11 (Wed) ']);
+    // Nothing but the clock: 50 s past midnight.
+    await vi.advanceTimersByTimeAsync(5 * 60_000 + 50_000);
+    expect([shared.mTimeBarNow[0], shared.mTimeBarNow.at(-1), shared.nowIndex]).toEqual([
+      t(11, 0),
+      t(12, 23),
+      at,
+    ]);
+    expect([shared.hourSelected, shared.TimeTitle]).toEqual([hour, 'Today 03.11 (Wed) ']);
+    expect(hourBar.slideTo).toHaveBeenLastCalledWith(at, 0);
+    // The page asked again for the new window, once.
+    expect(getPrograms.mock.calls.map((c) => (c as unknown[])[2])).toEqual([t(10, 23, 55), t(11, 0)]);
+  });
+
+  it('at midnight with a chosen hour that has passed, gives way to the clock', async () => {
+    vi.setSystemTime(t(10, 23, 59, 30));
+    const { shared, enter, ctrl } = setup({ AllChannel: channels(5) });
+    await enter();
+    // 11:00pm tonight is slot 0; tomorrow's 00:00 is slot 1, and becomes the current hour.
+    ctrl.hourBarSettled(1);
+    expect(shared.hourSelected).toBe(t(11, 0));
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect([shared.mTimeBarNow[0], shared.nowIndex, shared.TimeTitle]).toEqual([
+      t(11, 0),
+      0,
+      'Today 03.11 (Wed) ',
+    ]);
+    expect(shared.hourSelected).toBe(t(11, 0, 0, 15));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(shared.hourSelected).toBe(t(11, 0, 0, 18));
   });
 
   it('marks the playing channel only while its video is shown', async () => {

@@ -84,12 +84,12 @@ export function createChannelGuideCtrl(deps: GuideDeps) {
     return first;
   }
 
-  /** An entry that did not rebuild (the guide was cached): follow the clock again on slot 0. */
+  /** The same entry once more (a second will-enter, no leave between): follow the clock again. */
   function resume(v: Visit) {
     visit = v;
     install();
     followDay();
-    if (shared.nowIndex === 0) hourBar.select(0);
+    hourBar.select(shared.nowIndex);
     store.refresh();
     v.onLeave(leaving);
   }

@@ -38,13 +38,18 @@ export function createGuideHourBar(deps: HourBarDeps) {
     followTitle(now);
   }
 
-  function follow() {
+  /**
+   * Ticks each second while the guide is shown: the day is looked at on every slot, so that the
+   * guide rolls at midnight whatever hour is chosen; the chosen time follows the clock on slot 0.
+   */
+  function follow(onSlot0 = true) {
     stopFollowing?.();
     const visit = deps.visit();
     stopFollowing =
       visit?.setInterval(() => {
         const now = clock();
         deps.onTick(now);
+        if (!onSlot0) return;
         // Written raw: the rows read it when the store says they may change, and no screen shown
         // with the guide draws from it, so a tick need not go through the reactive proxy.
         raw.hourSelected = now;
@@ -70,7 +75,7 @@ export function createGuideHourBar(deps: HourBarDeps) {
     } else {
       shared.hourSelected = slot;
       shared.TimeTitle = timeTitle(slot, clock());
-      stop();
+      follow(false);
     }
   }
 

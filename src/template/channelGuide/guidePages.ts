@@ -167,8 +167,7 @@ export function createGuidePages(deps: PagesDeps) {
           keptFailed = true;
           publish();
         }
-        // The channel to watch is not in the guide: a watching screen would only say "No Data".
-        fromSearch = null;
+        // A search's hand-off still plays its channel: the stream path is the channel list's.
         state = 'error';
       }
     } finally {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Visit } from '@/app/useScreen';
 import { initialGuideAreas } from '@/app/areas/guide';
+import { createWatchedChannel } from '@/app/areas/watched';
 import { screenAllChannelCtrl, type WatchingDeps, type WatchingShared } from './screenAllChannelCtrl';
 
 function visitOf() {
@@ -20,7 +21,17 @@ function visitOf() {
   return { visit, end: () => (active = false) };
 }
 
-function setup(opts: { shared?: WatchingShared } = {}) {
+/** A session store of the test's own, as a reloaded page finds it. */
+function sessionOf(entries: Record<string, string> = {}) {
+  const kept = new Map(Object.entries(entries));
+  return {
+    getItem: (k: string) => kept.get(k) ?? null,
+    setItem: (k: string, v: string) => void kept.set(k, v),
+  };
+}
+
+function setup(opts: { shared?: WatchingShared; session?: ReturnType<typeof sessionOf> } = {}) {
+  const session = opts.session ?? sessionOf();
   const shared: WatchingShared = opts.shared ?? {
     ...initialGuideAreas(),
     programTitle: 'News at Six',
@@ -49,6 +60,7 @@ function setup(opts: { shared?: WatchingShared } = {}) {
     showTitle: vi.fn(),
     scrollToPlaying: vi.fn(),
     scrollToTop: vi.fn(),
+    watched: createWatchedChannel(() => session),
     log: vi.fn(),
   } satisfies WatchingDeps;
   const ctrl = screenAllChannelCtrl(deps);
@@ -165,6 +177,50 @@ describe('leaving', () => {
     expect(shared.cancelInterval).toHaveBeenCalledOnce();
     ctrl.loadMoreProgram();
     expect(shared.getListPrograms).not.toHaveBeenCalled();
+  });
+});
+
+describe('the channel watched, across a reload', () => {
+  it('keeps the channel of each video shown, the first and a switch', () => {
+    const session = sessionOf();
+    const { ctrl, shared, deps } = setup({ session });
+    Object.assign(shared, { videoShown: true, serviceIdPlaying: 1004 });
+    ctrl.created({ fromChannelGuide: true }, visitOf().visit);
+    ctrl.entered();
+    expect(deps.watched.get()).toBe(1004);
+    shared.serviceIdPlaying = 1010;
+    ctrl.channelChanged();
+    vi.advanceTimersByTime(1000);
+    // A fresh page of the same session reads it.
+    expect(setup({ session }).deps.watched.get()).toBe(1010);
+    expect(deps.navigation.clearCacheAndGo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a channel watched', { 'korami.watchedChannel': '1004' }, { fromSearch: true, serviceId: 1004 }],
+    ['nothing watched', {}, {}],
+    ['a kept value that is no channel', { 'korami.watchedChannel': 'x' }, {}],
+  ])('with no video shown and %s, goes through a fresh guide, playing it', (_, kept, params) => {
+    const { ctrl, deps } = setup({ session: sessionOf(kept) });
+    ctrl.created({ fromChannelGuide: true }, visitOf().visit);
+    ctrl.entered();
+    // The back arrow meanwhile does not take a second road.
+    ctrl.goBack();
+    vi.advanceTimersByTime(1000);
+    expect(deps.navigation.clearCacheAndGo.mock.calls).toEqual([['channelGuide', params]]);
+  });
+
+  it('a session store that refuses reads as nothing watched', () => {
+    const watched = createWatchedChannel(() => ({
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    }));
+    watched.put(1004);
+    expect(watched.get()).toBeNull();
   });
 });
 

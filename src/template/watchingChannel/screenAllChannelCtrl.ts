@@ -8,6 +8,7 @@ import type { Visit } from '@/app/useScreen';
 import type { WatchingParams } from '@/app/states';
 import { ScreenNames } from '@/app/screenNames';
 import { defaultLog } from '@/platform/log';
+import type { WatchedChannel } from '@/app/areas/watched';
 
 /** The look of the two tabs. */
 export interface WatchChannelData {
@@ -33,6 +34,7 @@ export type WatchingShared = Pick<
   SharedStateShape,
   | 'programTitle'
   | 'serviceIdPlaying'
+  | 'videoShown'
   | 'isLoadMore'
   | 'getListPrograms'
   | 'cancelInterval'
@@ -55,6 +57,8 @@ export interface WatchingDeps {
   scrollToPlaying(): void;
   /** Scrolls the list area to its top. */
   scrollToTop(): void;
+  /** The channel last watched, kept across a reload of the page. */
+  watched: WatchedChannel;
   log?: (...args: unknown[]) => void;
 }
 
@@ -124,6 +128,31 @@ export function screenAllChannelCtrl(deps: WatchingDeps) {
       leaving = false;
       state.loadAllowed = true;
       followDay(v);
+    },
+
+    /**
+     * Every entry, once the playback was asked to play again: a video shown is kept as the one
+     * watched. None shown (the page reloaded, or opened by its address: the guide's rows and the
+     * hand-off are gone) goes through the guide, which plays the channel last watched, if any.
+     */
+    entered() {
+      if (!visit?.active || leaving) return;
+      if (shared.videoShown) {
+        deps.watched.put(shared.serviceIdPlaying);
+        return;
+      }
+      const serviceId = deps.watched.get();
+      log('watching screen without a video; to the guide', serviceId ?? 'nothing watched');
+      leaving = true;
+      visit.setTimeout(() => {
+        const params = serviceId === null ? {} : { fromSearch: true, serviceId };
+        void navigation.clearCacheAndGo('channelGuide', params);
+      }, 0);
+    },
+
+    /** The channel playing changed (a row's play icon): kept as the one watched. */
+    channelChanged() {
+      if (shared.videoShown) deps.watched.put(shared.serviceIdPlaying);
     },
 
     /** Entered from the guide: back to a rebuilt guide after a moment; otherwise one step back. */
