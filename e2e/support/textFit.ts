@@ -67,9 +67,46 @@ export function cutTexts(page: Page, selector: string, ownText = false): Promise
   }, ownText);
 }
 
-/** Every text of the screen shown (and of the sheets and pop-ups over it) that is cut. */
-export function screenCuts(page: Page) {
-  return cutTexts(page, 'body *', true);
+/**
+ * Texts drawn partly outside a box that clips them and does not scroll: a row or a card too small
+ * for what it holds. A carousel shows part of its items on purpose, and text for screen readers
+ * only is clipped to nothing on purpose; both are left out.
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const clipped: string[] = [];
+    const range = document.createRange();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (!el || !text || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if (el.closest('.swiper, .visually-hidden')) continue;
+      // A box that clips its own text is judged by cutTexts; here, whether that box is whole.
+      range.selectNodeContents(node);
+      const own = getComputedStyle(el);
+      const r = /hidden|clip/.test(own.overflowX + own.overflowY)
+        ? el.getBoundingClientRect()
+        : range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const s = getComputedStyle(box);
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
+        if (!/hidden|clip/.test(s.overflowX + s.overflowY)) continue;
+        const b = box.getBoundingClientRect();
+        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+          clipped.push(text);
+          break;
+        }
+      }
+    }
+    return clipped;
+  });
+}
+
+/** Every text of the screen shown (and of the sheets and pop-ups over it) that is cut or clipped. */
+export async function screenCuts(page: Page) {
+  return [...(await cutTexts(page, 'body *', true)), ...(await clippedTexts(page))];
 }
 
 /**
