@@ -22,7 +22,7 @@ import { keywordField, openSearch } from './support/search';
 import { key, keysSent, openRemote, remoteShown, touchPath } from './support/remote';
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
-import { brokenWords, cutTexts, restingBox, screenCuts } from './support/textFit';
+import { cutTexts, restingBox, screenTextFaults } from './support/textFit';
 
 /** One simulated decoder and one phone of `opts` for the tests of the describe block it is called in. */
 function worldWith(opts: Parameters<World['open']>[0]) {
@@ -48,7 +48,7 @@ const PHONES = [
 /** What the screen shown breaks or cuts of its texts: none of it should be. */
 async function textFaults(page: Page) {
   await atRest(page);
-  return { broken: await brokenWords(page), cut: await screenCuts(page) };
+  return screenTextFaults(page);
 }
 const FITS = { broken: [], cut: [] };
 

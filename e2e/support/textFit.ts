@@ -2,34 +2,6 @@
 import type { Locator, Page } from 'playwright-core';
 
 /**
- * The words drawn over more than one line anywhere on the page (each as `word in "text"`). A line may
- * end after a space, a hyphen, a dash or a slash; any other break splits a word. Each word's
- * client rects come from a DOM Range: a rect that starts at or below the previous one's bottom is on
- * a line of its own.
- */
-export function brokenWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const broken: string[] = [];
-    const range = document.createRange();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement;
-      const text = node.textContent ?? '';
-      if (!el || !/\S/.test(text) || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
-        continue;
-      for (const m of text.matchAll(/[^\s\-–—/]+[-–—/]?/g)) {
-        range.setStart(node, m.index);
-        range.setEnd(node, m.index + m[0].length);
-        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-        if (rects.some((r, i) => i > 0 && r.top >= rects[i - 1].bottom - 1))
-          broken.push(`${m[0]} in "${text.trim()}"`);
-      }
-    }
-    return broken;
-  });
-}
-
-/**
  * Texts of the elements `selector` finds in view whose text is cut: wider or taller than their box.
  * One exception: an ellipsis on a single word wider than the whole line (no line could hold it),
  * when the element or an ancestor names the full text (title or accessible name). With `ownText`,
@@ -68,45 +40,60 @@ export function cutTexts(page: Page, selector: string, ownText = false): Promise
 }
 
 /**
- * Texts drawn partly outside a box that clips them and does not scroll: a row or a card too small
- * for what it holds. A carousel shows part of its items on purpose, and text for screen readers
- * only is clipped to nothing on purpose; both are left out.
+ * One pass over every text drawn on the page. `broken`: the words drawn over more than one line
+ * (each as `word in "text"`); a line may end after a space, a hyphen, a dash or a slash, any other
+ * break splits a word. Each word's client rects come from a DOM Range: a rect that starts at or
+ * below the previous one's bottom is on a line of its own. `clipped`: texts drawn partly outside a
+ * box that clips them and does not scroll (a row or a card too small for what it holds); a
+ * carousel shows part of its items and text for screen readers only is clipped to nothing, both
+ * on purpose.
  */
-function clippedTexts(page: Page): Promise<string[]> {
+function drawnTexts(page: Page): Promise<{ broken: string[]; clipped: string[] }> {
   return page.evaluate(() => {
+    const broken: string[] = [];
     const clipped: string[] = [];
     const range = document.createRange();
+    const clips = (s: CSSStyleDeclaration) => /hidden|clip/.test(s.overflowX + s.overflowY);
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
-      const text = node.textContent?.trim() ?? '';
-      if (!el || !text || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const text = node.textContent ?? '';
+      if (!el || !/\S/.test(text) || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+        continue;
+      for (const m of text.matchAll(/[^\s\-–—/]+[-–—/]?/g)) {
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        if (rects.some((r, i) => i > 0 && r.top >= rects[i - 1].bottom - 1))
+          broken.push(`${m[0]} in "${text.trim()}"`);
+      }
       if (el.closest('.swiper, .visually-hidden')) continue;
       // A box that clips its own text is judged by cutTexts; here, whether that box is whole.
       range.selectNodeContents(node);
-      const own = getComputedStyle(el);
-      const r = /hidden|clip/.test(own.overflowX + own.overflowY)
-        ? el.getBoundingClientRect()
-        : range.getBoundingClientRect();
+      const r = clips(getComputedStyle(el)) ? el.getBoundingClientRect() : range.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
         const s = getComputedStyle(box);
         if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
-        if (!/hidden|clip/.test(s.overflowX + s.overflowY)) continue;
+        if (!clips(s)) continue;
         const b = box.getBoundingClientRect();
         if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
-          clipped.push(text);
+          clipped.push(text.trim());
           break;
         }
       }
     }
-    return clipped;
+    return { broken, clipped };
   });
 }
 
-/** Every text of the screen shown (and of the sheets and pop-ups over it) that is cut or clipped. */
-export async function screenCuts(page: Page) {
-  return [...(await cutTexts(page, 'body *', true)), ...(await clippedTexts(page))];
+/**
+ * What the screen shown (with the sheets and pop-ups over it) does wrong to its texts: the words it
+ * breaks over two lines, and the texts it cuts or clips.
+ */
+export async function screenTextFaults(page: Page) {
+  const { broken, clipped } = await drawnTexts(page);
+  return { broken, cut: [...(await cutTexts(page, 'body *', true)), ...clipped] };
 }
 
 /**
