@@ -207,7 +207,9 @@ describe.each(PHONES)('$name', ({ viewport }) => {
 
   it('breaks and cuts no text on the watching screen, Earphone TV, the remote, search, My Settings and Version check', async () => {
     const { page } = at.phone;
-    // From the guide the previous test left: a channel played.
+    // From the guide the previous test left, back at the hour on air: a channel played.
+    await button(page, 'Now').click();
+    await expect.poll(() => chosenPlace(page)).toEqual({ chosen: 0, offset: 0, highlighted: true });
     await guide(page).locator('.guide-row__action').first().click();
     await waitWatching(page);
     await shown(page, 'Kids Planet HD').waitFor();
@@ -217,7 +219,8 @@ describe.each(PHONES)('$name', ({ viewport }) => {
 
     await backToMain(page);
     await openEarphone(page);
-    await shown(page, 'Kids Planet HD').waitFor();
+    // The TV's channel and programme drawn.
+    await page.locator('.ep-live:not([hidden]) .ep-title').filter({ hasText: /\S/ }).waitFor();
     expect(await textFaults(page)).toEqual(FITS);
 
     await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
