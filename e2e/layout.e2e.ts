@@ -205,9 +205,16 @@ describe.each(PHONES)('$name', ({ viewport }) => {
     await guideFits();
   });
 
-  it('breaks and cuts no text on the watching screen, Earphone TV, the remote, search, My Settings and Version check', async () => {
+  it('breaks and cuts no text on the channel detail sheet, the watching screen, Earphone TV, the remote, search, My Settings and Version check', async () => {
     const { page } = at.phone;
-    // From the guide the previous test left, back at the hour on air: a channel played.
+    // From the guide the previous test left: a channel's detail sheet, then, back at the hour on
+    // air, a channel played.
+    await guide(page).locator('.guide-row__name').first().click();
+    const sheet = page.locator('ion-modal.detail-sheet');
+    await sheet.locator('.detail__play').first().waitFor();
+    expect(await textFaults(page)).toEqual(FITS);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
     await button(page, 'Now').click();
     await expect.poll(() => chosenPlace(page)).toEqual({ chosen: 0, offset: 0, highlighted: true });
     await guide(page).locator('.guide-row__action').first().click();
