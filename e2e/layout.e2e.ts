@@ -5,19 +5,24 @@ import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
 import {
   atRest,
+  backToMain,
   button,
   enterPassword,
   frames,
   menuEntry,
+  menuLoaded,
+  pairThroughSystemSettings,
   requestsSettled,
   shown,
   tvPassword,
   waitShown,
 } from './support/flows';
-import { guide, pairToGuide } from './support/guide';
+import { chosenPlace, guide, overlayGone, pairToGuide } from './support/guide';
+import { keywordField, openSearch } from './support/search';
 import { key, keysSent, openRemote, remoteShown, touchPath } from './support/remote';
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
+import { cutTexts, restingBox, screenTextFaults } from './support/textFit';
 
 /** One simulated decoder and one phone of `opts` for the tests of the describe block it is called in. */
 function worldWith(opts: Parameters<World['open']>[0]) {
@@ -34,21 +39,23 @@ function worldWith(opts: Parameters<World['open']>[0]) {
 }
 
 const NARROW = { viewport: { width: 195, height: 422 } };
+// A phone at 200 % zoom, and the same phone at 100 %.
+const PHONES = [
+  { name: 'a phone at 200 % zoom (195 CSS px wide)', ...NARROW },
+  { name: 'a phone of 390×844', viewport: { width: 390, height: 844 } },
+];
+
+/** What the screen shown breaks or cuts of its texts: none of it should be. */
+async function textFaults(page: Page) {
+  await atRest(page);
+  return screenTextFaults(page);
+}
+const FITS = { broken: [], cut: [] };
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not drawn');
   return b;
-}
-
-/** Texts of the elements `selector` finds in view whose text is cut (wider or taller than their box). */
-function cutTexts(page: Page, selector: string) {
-  return page.locator(selector).evaluateAll((els) =>
-    els
-      .filter((e) => (e as HTMLElement).offsetParent !== null)
-      .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
-      .map((e) => e.textContent?.trim()),
-  );
 }
 
 /** Pairs of boxes among `selector`'s visible elements that overlap, as their texts or names. */
@@ -145,12 +152,13 @@ describe('a desktop window of 1280×800', () => {
   });
 });
 
-describe('a phone at 200 % zoom (195 CSS px wide)', () => {
-  const at = worldWith(NARROW);
+describe.each(PHONES)('$name', ({ viewport }) => {
+  const at = worldWith({ viewport });
 
-  it('cuts and covers nothing on the main screen and in the guide: entries, title, hours, names, times, play buttons', async () => {
+  it('cuts, covers and breaks nothing on the main screen and in the guide: entries, title, hours, names, times, play buttons', async () => {
     const { page } = at.phone;
     await waitShown(page, 'Watch Live TV');
+    expect(await textFaults(page)).toEqual(FITS);
     expect(await cutTexts(page, '.main-entry__text')).toEqual([]);
     const entries = await page.locator('.main-entry').evaluateAll((els) =>
       els.map((e) => {
@@ -163,21 +171,96 @@ describe('a phone at 200 % zoom (195 CSS px wide)', () => {
 
     await pairToGuide(page, at.world.decoders[0]);
     const g = '.guide-page:not(.ion-page-hidden)';
-    expect(
-      await cutTexts(
-        page,
-        `${g} .app-header__title, ${g} .guide-sub__title, ${g} .hour-bar__item, ${g} .guide-row__name, ${g} .guide-row__title, ${g} .guide-row__line`,
-      ),
-    ).toEqual([]);
-    // Row texts and play buttons keep apart, and so do the hours in view.
-    expect(
-      await overlaps(
-        page,
-        `${g} .guide-row__num, ${g} .guide-row__name, ${g} .guide-row__title, ${g} .guide-row__line, ${g} .guide-row__action`,
-      ),
-    ).toEqual([]);
-    expect(await overlaps(page, `${g} .hour-bar__item span`)).toEqual([]);
-    expect(await overlaps(page, `${g} .guide-sub__now, ${g} .guide-sub__title`)).toEqual([]);
+    const guideFits = async () => {
+      expect(await textFaults(page)).toEqual(FITS);
+      expect(
+        await cutTexts(
+          page,
+          `${g} .app-header__title, ${g} .guide-sub__title, ${g} .hour-bar__item, ${g} .guide-row__name, ${g} .guide-row__title, ${g} .guide-row__line`,
+        ),
+      ).toEqual([]);
+      // Row texts and play buttons keep apart, and so do the hours in view.
+      expect(
+        await overlaps(
+          page,
+          `${g} .guide-row__num, ${g} .guide-row__name, ${g} .guide-row__title, ${g} .guide-row__line, ${g} .guide-row__action`,
+        ),
+      ).toEqual([]);
+      expect(await overlaps(page, `${g} .hour-bar__item span`)).toEqual([]);
+      expect(await overlaps(page, `${g} .guide-sub__now, ${g} .guide-sub__title`)).toEqual([]);
+      // The chosen hour is whole inside the bar, its text inside its item.
+      const bar = await box(guide(page).locator('.hour-bar'));
+      const item = guide(page).locator('.hour-bar__item[aria-current="true"]');
+      const chosen = await box(item);
+      const text = await box(item.locator('span'));
+      expect(chosen.x).toBeGreaterThanOrEqual(bar.x);
+      expect(chosen.x + chosen.width).toBeLessThanOrEqual(bar.x + bar.width);
+      expect(text.x).toBeGreaterThanOrEqual(chosen.x);
+      expect(text.x + text.width).toBeLessThanOrEqual(chosen.x + chosen.width);
+    };
+    await guideFits();
+    // The next hour chosen (bold and larger): still whole, in the middle.
+    await guide(page).locator('.hour-bar__item').nth(1).click();
+    await expect.poll(() => chosenPlace(page)).toEqual({ chosen: 1, offset: 0, highlighted: true });
+    await guideFits();
+  });
+
+  it('breaks and cuts no text on the channel detail sheet, the watching screen, Earphone TV, the remote, search, My Settings and Version check', async () => {
+    const { page } = at.phone;
+    // From the guide the previous test left: a channel's detail sheet, then, back at the hour on
+    // air, a channel played.
+    await guide(page).locator('.guide-row__name').first().click();
+    const sheet = page.locator('ion-modal.detail-sheet');
+    await sheet.locator('.detail__play').first().waitFor();
+    expect(await textFaults(page)).toEqual(FITS);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await button(page, 'Now').click();
+    await expect.poll(() => chosenPlace(page)).toEqual({ chosen: 0, offset: 0, highlighted: true });
+    await guide(page).locator('.guide-row__action').first().click();
+    await waitWatching(page);
+    await shown(page, 'Kids Planet HD').waitFor();
+    expect(await textFaults(page)).toEqual(FITS);
+    await page.locator('.watching__back').locator('visible=true').last().click();
+    await waitShown(page, 'Channel Guide');
+
+    await backToMain(page);
+    await openEarphone(page);
+    // The TV's channel and programme drawn.
+    await page.locator('.ep-live:not([hidden]) .ep-title').filter({ hasText: /\S/ }).waitFor();
+    expect(await textFaults(page)).toEqual(FITS);
+
+    await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
+    await openRemote(page, at.world.decoders[0]);
+    expect(await textFaults(page)).toEqual(FITS);
+    await button(page, 'Number keys').click();
+    await expect.poll(() => button(page, 'Number keys').getAttribute('aria-current')).toBe('true');
+    expect(await textFaults(page)).toEqual(FITS);
+
+    await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
+    await waitShown(page, 'Watch Live TV');
+    await openSearch(page);
+    expect(await textFaults(page)).toEqual(FITS);
+    for (const keyword of ['7', 'News']) {
+      await keywordField(page).fill(keyword);
+      await keywordField(page).press('Enter');
+      await page.locator('.prow').locator('visible=true').first().waitFor();
+      await overlayGone(page);
+      expect(await textFaults(page)).toEqual(FITS);
+    }
+
+    await menuEntry(page, 'MY Settings');
+    await waitShown(page, 'Favorite Channels');
+    await page.locator('.ion-page:not(.ion-page-hidden) .mys-cell').first().waitFor();
+    expect(await textFaults(page)).toEqual(FITS);
+    await page.getByRole('tab', { name: 'Hidden CH', exact: true }).locator('visible=true').last().click();
+    await waitShown(page, 'Hidden Channels');
+    expect(await textFaults(page)).toEqual(FITS);
+
+    await menuEntry(page, 'System Settings');
+    await shown(page, 'Version check').click();
+    await waitShown(page, 'UUID');
+    expect(await textFaults(page)).toEqual(FITS);
   });
 });
 
@@ -234,6 +317,7 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
     await shown(page, decoder.host).click();
     await waitShown(page, 'Enter the password shown in your decoder');
     expect(await cutTexts(page, '.korami-dialog h2, .korami-dialog button')).toEqual([]);
+    expect(await textFaults(page)).toEqual(FITS);
     const card = await box(page.locator('.korami-dialog'));
     for (const name of ['Cancel', 'Start service']) {
       const b = await box(page.getByRole('button', { name, exact: true }));
@@ -246,6 +330,7 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
     expect(
       await cutTexts(page, '.remote-page .app-header__title, .fav__page.swiper-slide-active .rkey__caption'),
     ).toEqual([]);
+    expect(await textFaults(page)).toEqual(FITS);
     const main = await keyFaults(page);
     expect(main).toEqual({ count: main.count, small: [], out: [], covered: [], overlaps: [] });
     // Power to the colour keys, the favourites, the editor's key and the two panel dots.
@@ -289,35 +374,58 @@ describe('the remote on a phone at 200 % zoom (195 CSS px wide)', () => {
     await button(page, 'Number keys').tap();
     await expect.poll(() => button(page, 'Number keys').getAttribute('aria-current')).toBe('true');
     await atRest(page);
+    expect(await textFaults(page)).toEqual(FITS);
     const numbers = await keyFaults(page);
     expect(numbers).toEqual({ count: numbers.count, small: [], out: [], covered: [], overlaps: [] });
     expect(numbers.count).toBeGreaterThanOrEqual(15);
   });
+});
 
-  it('side menu and favourite programmes: the logo in proportion, entries and long keywords wrap whole', async () => {
+describe.each(PHONES)('the side menu and favourite programmes on $name', ({ viewport }) => {
+  const at = worldWith({ viewport });
+
+  it('the logo in proportion inside the menu at rest; entries and long keywords wrap whole, a word too long for any line ends in an ellipsis', async () => {
     const { page } = at.phone;
-    await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
     await waitShown(page, 'Watch Live TV');
+    await menuLoaded(page);
     await button(page, 'Menu').click();
     const menu = page.getByRole('navigation', { name: 'Side menu' }).locator('visible=true').last();
-    await atRest(page);
-    const logo = await box(menu.locator('.menu-brand img'));
-    expect(logo.x + logo.width).toBeLessThanOrEqual((await box(menu)).x + (await box(menu)).width);
+    // At rest: slid in flush with the screen's right edge, and still there frame after frame.
+    await expect
+      .poll(() =>
+        menu.evaluate(
+          (m) => m.getBoundingClientRect().right - m.parentElement!.getBoundingClientRect().right,
+        ),
+      )
+      .toBe(0);
+    const panel = await restingBox(menu);
+    const logo = await restingBox(menu.locator('.menu-brand img'));
+    expect(logo.x).toBeGreaterThanOrEqual(panel.x);
+    expect(logo.x + logo.width).toBeLessThanOrEqual(panel.x + panel.width);
     expect(logo.width / logo.height).toBeCloseTo(158 / 30, 1);
     expect(await cutTexts(page, '.menu-item span')).toEqual([]);
+    expect(await textFaults(page)).toEqual(FITS);
     await page.keyboard.press('Escape');
 
+    await pairThroughSystemSettings(page, at.world.decoders[0]);
     await menuEntry(page, 'Favorite Program');
     await button(page, 'Edit').click();
-    const word = 'Football International Championship Highlights';
-    await page.getByPlaceholder('Enter program Title').locator('visible=true').fill(word);
-    await button(page, 'Add').click();
-    await waitShown(page, word);
+    const words = [
+      'Football International Championship Highlights',
+      'Supercalifragilisticexpialidociousness',
+    ];
+    for (const word of words) {
+      await page.getByPlaceholder('Enter program Title').locator('visible=true').fill(word);
+      await button(page, 'Add').click();
+      await waitShown(page, word);
+    }
     expect(await cutTexts(page, '.fav-edit__word, .fav-edit__title')).toEqual([]);
+    expect(await textFaults(page)).toEqual(FITS);
     await button(page, 'Close').click();
-    await button(page, word).waitFor();
+    await button(page, words[0]).waitFor();
     await atRest(page);
     expect(await cutTexts(page, '.fav-words__text')).toEqual([]);
     expect(await overlaps(page, '.fav-words__entry > *')).toEqual([]);
+    expect(await textFaults(page)).toEqual(FITS);
   });
 });

@@ -100,7 +100,8 @@ export async function chosenPlace(page: Page) {
       const chosen = items.findIndex((e) => e.getAttribute('aria-current') === 'true');
       const b = bar.getBoundingClientRect();
       const r = items[chosen]?.getBoundingClientRect();
-      const offset = r ? Math.round(r.left + r.width / 2 - (b.left + b.width / 2)) : NaN;
+      // (+ 0: a centre a hair to the left is 0, not -0.)
+      const offset = r ? Math.round(r.left + r.width / 2 - (b.left + b.width / 2)) + 0 : NaN;
       const highlighted = !!items[chosen]?.classList.contains('hour-bar__item--chosen');
       return { chosen, offset, highlighted };
     });

@@ -13,8 +13,9 @@ const CSS = `
 .merovint-video{position:fixed;z-index:${Z_INDEX};background:#000;overflow:hidden}
 .merovint-video video{display:block;width:100%;height:100%;object-fit:contain;background:#000}
 .merovint-video__info{position:absolute;left:0;right:0;top:0;padding:6px 10px;color:#fff;font-size:13px;
-  background:linear-gradient(rgba(0,0,0,.6),rgba(0,0,0,0));pointer-events:none;display:flex;gap:8px}
-.merovint-video__title{flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-weight:600}
+  background:linear-gradient(rgba(0,0,0,.6),rgba(0,0,0,0));pointer-events:none;display:flex;flex-wrap:wrap;gap:0 8px}
+.merovint-video__title{flex:1 1 auto;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;font-weight:600}
+.merovint-video__times{white-space:nowrap}
 .merovint-video__message{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;
   padding:0 24px;color:#fff;font-size:15px;font-weight:600;text-align:center;pointer-events:none}
 .merovint-video__message:empty{display:none}
