@@ -1,5 +1,7 @@
 import { ScreenNames } from '@/app/screenNames';
 import type { NavigationPort } from '@/platform/ports';
+import { isUsableRecord } from '@/zentavo/pairing/discovery';
+import { UserStorage } from '@/zentavo/pref/UserStorage';
 
 export interface SystemSettingDeps {
   analytics: { trackingScreen(name: string): void };
@@ -16,6 +18,15 @@ export function createSystemSettingCtrl(deps: SystemSettingDeps) {
     /** One step back in the history. */
     systemSettingBack(): void {
       deps.navigation.back();
+    },
+    /** The decoder row's second line: the remembered decoder's address, or that there is none. */
+    decoderText(): string {
+      const record = UserStorage.getObject(UserStorage.KEY_CONNECTED_DIAL_SERVER);
+      return isUsableRecord(record) ? `${record.ipAddress}:${String(record.port)}` : 'None paired';
+    },
+    /** Opens the decoder screen. */
+    openDecoder(): Promise<void> {
+      return deps.navigation.go('decoder');
     },
     /** Opens the version check screen. */
     openVersionCheck(): Promise<void> {
