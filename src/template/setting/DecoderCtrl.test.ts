@@ -30,7 +30,7 @@ function setup(
     popups: { choose: vi.fn(async (..._a: unknown[]) => choices.shift() ?? 1) },
     loading: { showLoading: vi.fn(), hideLoading: vi.fn() },
     analytics: { trackingScreen: vi.fn() },
-    navigation: { back: vi.fn(), clearCacheAndGo: vi.fn(async () => {}) },
+    navigation: { back: vi.fn(), clearCacheAndGo: vi.fn(async () => {}), go: vi.fn(async () => {}) },
     pairAnother: vi.fn(async () => {}),
   };
   const ctrl = createDecoderCtrl(deps);
@@ -68,7 +68,7 @@ describe('the decoder screen', () => {
     expect(forget.phones).not.toHaveBeenCalled();
   });
 
-  it('forgets after the confirmation and opens itself anew with every cached screen gone', async () => {
+  it('forgets after the confirmation and opens itself anew over System Settings, every cached screen gone', async () => {
     const { ctrl, deps, forget } = setup();
     ctrl.enter({ forgotten: false });
     await ctrl.forget();
@@ -77,7 +77,8 @@ describe('the decoder screen', () => {
     expect(deps.loading.showLoading).toHaveBeenCalledWith('Forgetting...');
     expect(deps.loading.hideLoading).toHaveBeenCalledTimes(1);
     expect(forget.forgetOnPhone).not.toHaveBeenCalled();
-    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledWith('decoder', { forgotten: true });
+    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledWith('systemSetting');
+    expect(deps.navigation.go).toHaveBeenCalledWith('decoder', { forgotten: true });
   });
 
   it('does nothing when the confirmation is cancelled', async () => {
@@ -107,7 +108,7 @@ describe('the decoder screen', () => {
     expect(titles(yes.deps)).toEqual(['Forget this decoder?', title]);
     expect(yes.forget.forget).toHaveBeenCalledTimes('canAsk' in over ? 0 : 1);
     expect(yes.forget.forgetOnPhone).toHaveBeenCalledTimes(1);
-    expect(yes.deps.navigation.clearCacheAndGo).toHaveBeenCalledWith('decoder', { forgotten: true });
+    expect(yes.deps.navigation.go).toHaveBeenCalledWith('decoder', { forgotten: true });
 
     const no = setup({ ...over, choices: [0, 1] });
     no.ctrl.enter({ forgotten: false });

@@ -30,7 +30,7 @@ export interface DecoderDeps {
   popups: { choose(title: string, message: string, buttons: string[], cancel: number): Promise<number> };
   loading: { showLoading(title: string): void; hideLoading(): void };
   analytics: { trackingScreen(name: string): void };
-  navigation: Pick<NavigationPort, 'back' | 'clearCacheAndGo'>;
+  navigation: Pick<NavigationPort, 'back' | 'clearCacheAndGo' | 'go'>;
   /** The search and the pairing screen, which opens `state` after the login. */
   pairAnother(state: string): Promise<void>;
 }
@@ -82,9 +82,13 @@ export function createDecoderCtrl(deps: DecoderDeps) {
     } else state.link = 'unreachable';
   }
 
-  /** Forgets on the phone and opens this screen anew, every cached screen of the decoder gone. */
+  /**
+   * Every cached screen of the forgotten decoder goes; the history starts again at System
+   * Settings, with this screen above it saying what became of the decoder.
+   */
   async function forgotten(): Promise<void> {
-    await deps.navigation.clearCacheAndGo('decoder', { forgotten: true });
+    await deps.navigation.clearCacheAndGo('systemSetting');
+    await deps.navigation.go('decoder', { forgotten: true });
   }
 
   return {
