@@ -6,8 +6,18 @@ import type { RunningDecoder } from '../simulator/index';
 import { axeViolations } from './support/axe';
 import { worldPerTest } from './support/harness';
 import {
+  listTexts,
+  openSearch,
+  keywordField,
+  overlayGone,
+  pairedPhone,
+  storedChannels,
+  storedText,
+} from './support/search';
+import {
   button,
   enterPassword,
+  menuEntry,
   pairThroughSystemSettings,
   requests,
   requestsSettled,
@@ -147,7 +157,7 @@ describe('the decoder in System Settings', () => {
     await button(page, 'Forget this decoder').click();
     await dialog(page).getByRole('button', { name: 'Forget', exact: true }).click();
     await dialog(page).getByText('The decoder cannot be reached').waitFor();
-    await waitShown(page, /did not answer, so it still has this phone paired/);
+    await waitShown(page, /did not answer\. Forget it on this phone only\?/);
     await expectAccessible(page);
     await photograph(page, 'unreachable');
     // Cancel keeps the decoder, and the link: its heartbeat goes on.
@@ -158,7 +168,7 @@ describe('the decoder in System Settings', () => {
 
     await button(page, 'Forget this decoder').click();
     await dialog(page).getByRole('button', { name: 'Forget', exact: true }).click();
-    await dialog(page).getByRole('button', { name: 'Forget on this phone only' }).click();
+    await dialog(page).getByRole('button', { name: 'Forget on phone' }).click();
     await waitShown(page, 'No decoder is paired with this phone');
     expect(await stored(page, 'ConnectedDialServer')).toBeNull();
     expect(await stored(page, 'AllChannel')).toBeNull();
@@ -192,3 +202,73 @@ describe('the decoder in System Settings', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('texts that read as faults, mended', () => {
+  it('lists a programme found by its channel and by the keyword once, under dividers with two-digit days', async () => {
+    const world = await start();
+    const { decoder, page, errors } = await pairedPhone(world, { clock: true });
+    const ch7 = (await storedChannels(page)).find((c) => c.number === 7)!;
+    // The first day of a month, when an unpadded day would read "-1".
+    const now = new Date(2027, 0, 1, 10, 0).getTime();
+    await page.clock.setSystemTime(now);
+    const p = (programId: number, name: string, startMin: number, endMin: number) => ({
+      programId,
+      name,
+      locator: ch7.locator,
+      start: now + startMin * 60_000,
+      end: now + endMin * 60_000,
+    });
+    const onAir = p(1, 'Seven News', -10, 20);
+    const next = p(2, 'Seven Sport', 20, 50);
+    const tomorrow = p(3, 'Seven Late', 24 * 60, 24 * 60 + 30);
+    decoder.control.fault({
+      request: 'pf',
+      mode: 'raw',
+      body: JSON.stringify({ err: 0, result: [{ serviceId: ch7.serviceId, programs: [onAir, next] }] }),
+    });
+    decoder.control.fault({
+      request: 'keyword',
+      mode: 'raw',
+      body: JSON.stringify({ err: 0, result: [{ query: '7', programs: [onAir, tomorrow] }] }),
+    });
+    await openSearch(page);
+    await keywordField(page).fill('7');
+    await keywordField(page).press('Enter');
+    await overlayGone(page);
+    await waitShown(page, '2027-01-01');
+    const texts = await listTexts(page);
+    expect(texts).toEqual([
+      '2027-01-01',
+      expect.stringContaining('Seven News'),
+      expect.stringContaining('Seven Sport'),
+      '2027-01-02',
+      expect.stringContaining('Seven Late'),
+    ]);
+    await expectAccessible(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a favourite-programme keyword of spaces and keeps a keyword without its spaces', async () => {
+    const world = await start();
+    const { page, errors } = await pairedPhone(world);
+    await menuEntryFavourite(page);
+    await waitShown(page, "Select the 'Edit' button below");
+    await button(page, 'Edit').click();
+    await waitShown(page, 'Edit Favourite Program');
+    const field = page.getByPlaceholder('Enter program Title').locator('visible=true');
+    await field.fill('   ');
+    await button(page, 'Add').click();
+    await field.fill('  News  ');
+    await field.press('Enter');
+    await expect.poll(() => storedText(page, 'WordFavoriteProgram')).toBe('["News"]');
+    await button(page, 'Close').click();
+    await waitShown(page, 'News');
+    expect(await page.locator('.fav-words li').locator('visible=true').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+async function menuEntryFavourite(page: Page) {
+  await menuEntry(page, 'Favorite Program');
+  await waitShown(page, 'Edit');
+}

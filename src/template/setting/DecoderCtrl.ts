@@ -40,22 +40,19 @@ const KEPT_TEXT =
 
 /** The pop-up that offers to forget on the phone alone, by why the decoder could not be asked. */
 function phoneOnlyPopup(name: string, outcome: Exclude<ForgetOutcome, { done: true }>): [string, string] {
-  const later = "You can remove this phone later in the decoder's 'Mobile Connection' menu.";
+  const kept = "The decoder keeps this phone paired until you remove it in its 'Mobile Connection' menu.";
   switch (outcome.reason) {
     case 'notConnected':
-      return [
-        'Forget on this phone only?',
-        `This phone is not connected to ${name} now, so the decoder keeps it paired. ${later}`,
-      ];
+      return ['Forget on this phone only?', `This phone is not connected to ${name} now. ${kept}`];
     case 'refused':
       return [
         'The decoder did not forget this phone',
-        `${name} refused (error ${outcome.code ?? '?'}). Forget it on this phone only? ${later}`,
+        `${name} refused (error ${outcome.code ?? '?'}). Forget it on this phone only? ${kept}`,
       ];
     default:
       return [
         'The decoder cannot be reached',
-        `${name} did not answer, so it still has this phone paired. Forget it on this phone only? ${later}`,
+        `${name} did not answer. Forget it on this phone only? ${kept}`,
       ];
   }
 }
@@ -138,7 +135,7 @@ export function createDecoderCtrl(deps: DecoderDeps) {
         if (!outcome.done) {
           if (outcome.reason === 'unreachable') state.link = 'unreachable';
           const [title, message] = phoneOnlyPopup(summary.name, outcome);
-          const choice = await deps.popups.choose(title, message, ['Forget on this phone only', 'Cancel'], 1);
+          const choice = await deps.popups.choose(title, message, ['Forget on phone', 'Cancel'], 1);
           if (choice !== 0) return;
           await deps.forget.forgetOnPhone();
         }
