@@ -15,6 +15,7 @@ import {
   storedText,
 } from './support/search';
 import {
+  atRest,
   button,
   enterPassword,
   menuEntry,
@@ -39,6 +40,7 @@ const SIZES = [
 async function photograph(page: Page, what: string) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
+  await atRest(page);
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -84,6 +86,7 @@ describe('the decoder in System Settings', () => {
     await pairThroughSystemSettings(page, decoder);
     // The row names the decoder's address.
     await waitShown(page, `${decoder.host}:${decoder.webPort}`);
+    await photograph(page, 'system-settings');
     await shown(page, 'Decoder').click();
     await waitShown(page, 'Paired decoder');
     await waitShown(page, 'Korami TV decoder');

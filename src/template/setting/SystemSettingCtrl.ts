@@ -19,10 +19,13 @@ export function createSystemSettingCtrl(deps: SystemSettingDeps) {
     systemSettingBack(): void {
       deps.navigation.back();
     },
-    /** The decoder row's second line: the remembered decoder's address, or that there is none. */
-    decoderText(): string {
+    /**
+     * The decoder row's second line in two parts, "192.168.1.20:" and "8080" (a narrow window
+     * breaks between them), or that no decoder is remembered.
+     */
+    decoderText(): [string, string] {
       const record = UserStorage.getObject(UserStorage.KEY_CONNECTED_DIAL_SERVER);
-      return isUsableRecord(record) ? `${record.ipAddress}:${String(record.port)}` : 'None paired';
+      return isUsableRecord(record) ? [`${record.ipAddress}:`, String(record.port)] : ['None paired', ''];
     },
     /** Opens the decoder screen. */
     openDecoder(): Promise<void> {
