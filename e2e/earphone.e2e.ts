@@ -13,7 +13,7 @@ import {
 } from './support/earphone';
 import type { RunningDecoder } from '../simulator/index';
 
-const BLOCKED_TEXT = 'This channel is blocked by parrental Controls';
+const BLOCKED_TEXT = 'This channel is blocked by parental Controls';
 
 const start = worldPerTest();
 

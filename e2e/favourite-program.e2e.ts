@@ -66,7 +66,7 @@ describe('keyword favourite programmes', () => {
     await openKeywords(page);
     await waitShown(page, EMPTY);
     await waitShown(page, 'To register favorite program');
-    await waitShown(page, "Select 'Edit Favorites' button below");
+    await waitShown(page, "Select the 'Edit' button below");
     expect(await page.locator('.fav-header').getByRole('button', { name: 'Menu' }).count()).toBe(0);
     await expectAccessible(page);
 

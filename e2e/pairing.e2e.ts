@@ -87,7 +87,7 @@ describe('pairing', () => {
     phone = await world.open();
     await waitShown(phone.page, 'Watch Live TV');
     await phone.page.getByText('Remote Control').click();
-    await waitShown(phone.page, 'An error orrcurred during setup.');
+    await waitShown(phone.page, 'An error occurred during setup.');
     await waitShown(phone.page, 'Please check your router.');
     expect(await shown(phone.page, 'Search again').count()).toBe(0);
     // The back arrow leads home.

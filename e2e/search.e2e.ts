@@ -19,7 +19,7 @@ import {
   type StoredChannel,
 } from './support/search';
 
-const NO_RESULTS = 'There are no results searches';
+const NO_RESULTS = 'There are no search results';
 const RECENT_EMPTY = 'A list of your Recent Searches is displayed';
 const MIN = 60_000;
 
@@ -40,7 +40,7 @@ async function leaveSearch(page: Page) {
 
 const dayLabel = (t: number) => {
   const d = new Date(t);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()}`;
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
 const channel = (list: StoredChannel[], number: number) => {

@@ -230,7 +230,7 @@ describe('app shell', () => {
 describe('pairing views without a decoder', () => {
   it.each([
     ['no decoder answers', '127.0.0.1:9', 'The service cannot begin since there are no connected devices'],
-    ['the search cannot run', 'no decoder list', 'An error orrcurred during setup.'],
+    ['the search cannot run', 'no decoder list', 'An error occurred during setup.'],
   ])('%s: no accessibility violation', async (_name, decoders, text) => {
     const world = await startWorld({ decoders: 0, settings: { decoders } });
     try {

@@ -215,7 +215,7 @@ describe('watching a channel on the phone', () => {
 
     await swipe('right');
     await expect.poll(() => favTab.getAttribute('aria-selected')).toBe('true');
-    await waitShown(page, 'No favorite channel go to my setting to add favorite channel');
+    await waitShown(page, 'No favorite channels. Go to MY Settings to add favorite channels.');
     await expect(button(page, 'Favorite Channels Setting').isVisible()).resolves.toBe(true);
     expect(await watching(page).getByRole('separator').count()).toBe(1);
     expect(await watchingRows(page)).toEqual([]);
@@ -245,7 +245,9 @@ describe('watching a channel on the phone', () => {
     const ascending = [...favs].sort((a, b) => a.serviceId - b.serviceId).map((c) => c.name);
     expect(rows.map((r) => r.name)).toEqual(ascending);
     expect(rows.every((r) => r.star)).toBe(true);
-    expect(await shown(page, 'No favorite channel go to my setting to add favorite channel').count()).toBe(0);
+    expect(
+      await shown(page, 'No favorite channels. Go to MY Settings to add favorite channels.').count(),
+    ).toBe(0);
     expect(await watchingViolations(page)).toEqual([]);
   });
 

@@ -133,6 +133,47 @@ describe('pairing, login and heartbeat', () => {
   });
 });
 
+describe('the phones of the decoder', () => {
+  it('lists, renames, unpairs and unregisters a phone; the unregistered one is unknown until it registers again', async () => {
+    const id = await pairAndLogin('uid-forget');
+    const other = (await register('uid-stays')).deviceId;
+    await ok(`playback/0/content/audio?deviceId=${id}`);
+    const listed = await ok<{ deviceId: string; name: string; paired: boolean }[]>('users/PUBLIC/devices');
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ deviceId: id, name: 'Pixel 7', paired: true }),
+        expect.objectContaining({ deviceId: other, paired: false }),
+      ]),
+    );
+    expect(await ok(`users/PUBLIC/devices/${id}?name=Kitchen%20phone`, 'POST')).toMatchObject({
+      deviceId: id,
+      name: 'Kitchen phone',
+    });
+    expect((await get(`users/PUBLIC/devices/${id}`, 'POST')).err).toBe(-400);
+
+    expect(await ok(`users/PUBLIC/devices/${id}/unpair`, 'POST')).toBe(true);
+    expect(d.control.state()).toMatchObject({ loggedIn: null });
+    expect(await ok(`users/PUBLIC/devices/${id}`)).toMatchObject({ paired: false });
+    expect(await ok(`users/PUBLIC/devices/${id}`, 'DELETE')).toBe(true);
+
+    const state = d.control.state();
+    expect(state.devices.map((x) => x.deviceId)).not.toContain(id);
+    expect(state.devices.map((x) => x.deviceId)).toContain(other);
+    expect(state.privateAudio.filter((a) => a.deviceId === id)).toEqual([]);
+    for (const [path, method] of [
+      [`users/PUBLIC/devices/${id}/heartbeat?next=20`, 'POST'],
+      [`users/PUBLIC/devices/${id}/unpair`, 'POST'],
+      [`users/PUBLIC/devices/${id}`, 'DELETE'],
+      [`users/PUBLIC/devices/${id}/login`, 'POST'],
+    ])
+      expect((await get(path, method)).err, `${method} ${path}`).toBe(-4);
+    // Registering again gives the same id, not paired: a password is needed again.
+    expect(await register('uid-forget')).toMatchObject({ deviceId: id, paired: false });
+    await ok(`users/PUBLIC/devices/${other}`, 'DELETE');
+    await ok(`users/PUBLIC/devices/${id}`, 'DELETE');
+  });
+});
+
 describe('channels and programmes', () => {
   it('delivers the whole list for "null", an old or an unknown version, nothing new for the current one', async () => {
     const full = await ok<{ resultCode: number; version: number; channels: Record<string, unknown>[] }>(

@@ -297,7 +297,7 @@ export class Decoder implements DecoderControl {
 
   /** The registered devices. */
   deviceList(): DeviceRecord[] {
-    return [...this.devices.values()];
+    return [...this.devices.values()].map((d) => ({ ...d }));
   }
 
   /** A registered device, or the unknown-device error. */
@@ -311,13 +311,16 @@ export class Decoder implements DecoderControl {
     const d = this.device(id);
     d.name = name;
     this.saveState();
-    return d;
+    return { ...d };
   }
 
+  /** Unregisters a device: its pairing, login, password shown and private audio go with it. */
   deleteDevice(id: string): void {
     this.device(id);
     this.unpair(id);
     this.devices.delete(id);
+    if (this.password?.deviceId === id) this.password = null;
+    for (const [key, a] of this.audio) if (a.deviceId === id) this.audio.delete(key);
     this.saveState();
   }
 

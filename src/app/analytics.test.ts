@@ -66,6 +66,7 @@ describe('Analytics', () => {
       SEARCHING: 'Search Screen',
       SYSTEM_SETTING: 'System Settings',
       VERSION: 'Version Check',
+      DECODER: 'Decoder Settings',
       WATCHING: 'Watching Channel',
       HOME_PAGE: 'Korami TV HomePage',
     });

@@ -10,6 +10,7 @@ describe('the back key by screen state', () => {
     ['main', 'quit', undefined],
     ['remoteControl', 'back', undefined],
     ['screenAllChanne', 'back', undefined],
+    ['decoder', 'back', undefined],
   ] as const)('%s → %s %s', (state, call, arg) => {
     const navigation = nav();
     void backKeyAction(state, navigation);

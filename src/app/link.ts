@@ -4,6 +4,7 @@
 import { createServerDataManager } from '@/zentavo/server/ServerDataManager';
 import { createPairingService } from '@/zentavo/pairing/PairingService';
 import { createMAudioController } from '@/zentavo/privateaudio/MAudioController';
+import { createDecoderForget } from '@/zentavo/pairing/forgetDecoder';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { merovint } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
@@ -41,4 +42,15 @@ export const PairingService = createPairingService({
   onLogin: (deviceId) => MAudioController.endEarlierSession(deviceId),
   log,
   onUnpaired: () => void programmeCache.clear(),
+});
+
+/** The remembered decoder as shown in the settings, and forgetting it. */
+export const DecoderForget = createDecoderForget({
+  server: ServerDataManager,
+  pairing: PairingService,
+  storage: UserStorage,
+  keptProgrammes: programmeCache,
+  shared: SharedState,
+  audio: MAudioController,
+  log,
 });

@@ -40,23 +40,39 @@ export function toSearchOutcome(outcome: unknown): SearchOutcome {
   return { state, server, error };
 }
 
+/** Wi-Fi check; the phone-network pop-up when the phone is not on Wi-Fi. */
+async function onWifi(deps: GuardDeps): Promise<boolean> {
+  let connection: string;
+  try {
+    connection = await deps.network.getConnectionType();
+  } catch (e) {
+    deps.log('connection type unavailable', e);
+    connection = 'unknown';
+  }
+  if (connection === 'wifi') return true;
+  deps.pairing.showPhoneNetworkError();
+  return false;
+}
+
+/** The search, then the pairing screen with its outcome and `target` to open after the login. */
+async function searchAndPair(deps: GuardDeps, target: string): Promise<void> {
+  let outcome: unknown;
+  try {
+    outcome = await deps.pairing.searchSTB();
+  } catch (rejected) {
+    outcome = rejected;
+  }
+  // The outcome stays in memory; the address carries only its ticket.
+  await deps.navigation.go('pairing', { menu: target, ticket: handOffSearch(toSearchOutcome(outcome)) });
+}
+
 /**
  * Wi-Fi check, silent reconnection, else search and the pairing screen with `target` as the
  * screen to open after the login. `open` runs only when the phone is logged in. Never rejects.
  */
 export async function guardedOpen(deps: GuardDeps, target: string, open: () => Promise<void>): Promise<void> {
   try {
-    let connection: string;
-    try {
-      connection = await deps.network.getConnectionType();
-    } catch (e) {
-      deps.log('connection type unavailable', e);
-      connection = 'unknown';
-    }
-    if (connection !== 'wifi') {
-      deps.pairing.showPhoneNetworkError();
-      return;
-    }
+    if (!(await onWifi(deps))) return;
     let connected = true;
     try {
       await deps.pairing.autoConnectServer();
@@ -67,15 +83,20 @@ export async function guardedOpen(deps: GuardDeps, target: string, open: () => P
       await open();
       return;
     }
-    let outcome: unknown;
-    try {
-      outcome = await deps.pairing.searchSTB();
-    } catch (rejected) {
-      outcome = rejected;
-    }
-    // The outcome stays in memory; the address carries only its ticket.
-    await deps.navigation.go('pairing', { menu: target, ticket: handOffSearch(toSearchOutcome(outcome)) });
+    await searchAndPair(deps, target);
   } catch (e) {
     deps.log('opening', target, 'failed', e);
+  }
+}
+
+/**
+ * Wi-Fi check, then the search and the pairing screen whatever decoder is remembered (pairing
+ * with another one); `target` opens after the login. Never rejects.
+ */
+export async function openPairing(deps: GuardDeps, target: string): Promise<void> {
+  try {
+    if (await onWifi(deps)) await searchAndPair(deps, target);
+  } catch (e) {
+    deps.log('pairing for', target, 'failed', e);
   }
 }

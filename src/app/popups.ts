@@ -11,20 +11,31 @@ let dialogLoad: Promise<typeof import('@/platform/dialog')> | undefined;
 export function createPopups(
   log: Log = consoleLog(undefined, 'error'),
   doc: () => Document = () => document,
-): PopupPort {
+): PopupPort & {
+  /**
+   * A pop-up with a choice: `buttons[0]` is the main one; the back key presses `cancel`.
+   * Resolves with the index of the button pressed (`cancel` when the pop-up could not be shown).
+   */
+  choose(title: string, message: string, buttons: string[], cancel: number): Promise<number>;
+} {
+  async function choose(title: string, message: string, buttons: string[], cancel: number) {
+    try {
+      dialogLoad ??= import('@/platform/dialog').catch((e: unknown) => {
+        dialogLoad = undefined;
+        throw e;
+      });
+      const { APP_DIALOG_Z, openDialog } = await dialogLoad;
+      return await openDialog(doc(), { title, message, buttons, zIndex: APP_DIALOG_Z, backButton: cancel })
+        .closed;
+    } catch (e) {
+      log('pop-up failed', title, e);
+      return cancel;
+    }
+  }
   return {
     async alert(title, message, button) {
-      try {
-        dialogLoad ??= import('@/platform/dialog').catch((e: unknown) => {
-          dialogLoad = undefined;
-          throw e;
-        });
-        const { APP_DIALOG_Z, openDialog } = await dialogLoad;
-        await openDialog(doc(), { title, message, buttons: [button], zIndex: APP_DIALOG_Z, backButton: 0 })
-          .closed;
-      } catch (e) {
-        log('pop-up failed', title, e);
-      }
+      await choose(title, message, [button], 0);
     },
+    choose,
   };
 }

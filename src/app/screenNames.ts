@@ -16,6 +16,7 @@ export const ScreenNames = Object.freeze({
   SEARCHING: 'Search Screen',
   SYSTEM_SETTING: 'System Settings',
   VERSION: 'Version Check',
+  DECODER: 'Decoder Settings',
   WATCHING: 'Watching Channel',
   HOME_PAGE: 'Korami TV HomePage',
 });

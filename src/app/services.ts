@@ -6,7 +6,7 @@ import { merovint, phoneCallTrap } from '@/plugins/merovint-plugin';
 import { settings } from './settings';
 import type { Analytics as AnalyticsService } from './analytics';
 import { SharedState } from './SharedState';
-import { guardedOpen } from './pairingGuard';
+import { guardedOpen, openPairing } from './pairingGuard';
 import { log, navigation, platform, popups } from './base';
 import { isState } from './nav/navigation';
 import { realTimers } from '@/platform/ports';
@@ -133,6 +133,11 @@ export function openGuarded(
   return guardedOpen({ network: platform.network, pairing: PairingService, navigation, log }, state, () =>
     navigation.go(state, params, options),
   );
+}
+
+/** The search and the pairing screen, whatever decoder is remembered; `state` opens after the login. */
+export function pairAnotherDecoder(state: string): Promise<void> {
+  return openPairing({ network: platform.network, pairing: PairingService, navigation, log }, state);
 }
 
 export { merovint, phoneCallTrap, SharedState, settings, log };

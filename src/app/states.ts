@@ -52,11 +52,21 @@ export const watchingParams: ParamsCodec<WatchingParams> = defineParams<Watching
   fromChannelGuide: boolField(false),
 });
 
+/** Parameters of `decoder`: `forgotten` opens it just after the decoder was forgotten. */
+export interface DecoderParams {
+  forgotten: boolean;
+}
+
+export const decoderParams: ParamsCodec<DecoderParams> = defineParams<DecoderParams>({
+  forgotten: boolField(false),
+});
+
 /** Every state's codec, by state name. States not listed take no parameters. */
 export const STATE_PARAMS: Readonly<Record<string, ParamsCodec<object>>> = {
   pairing: pairingParams,
   channelGuide: channelGuideParams,
   screenAllChanne: watchingParams,
+  decoder: decoderParams,
 };
 
 /** The codec of a state (states without parameters get one that yields `{}`). */

@@ -14,6 +14,12 @@ export const routes: RouteRecordRaw[] = [
     name: 'systemSetting',
     component: () => import('@/template/setting/SystemSettingPage.vue'),
   },
+  // Not a decoder screen: it shows the remembered decoder also when it cannot be reached.
+  {
+    path: '/decoder',
+    name: 'decoder',
+    component: () => import('@/template/setting/DecoderPage.vue'),
+  },
   {
     path: '/versionCheck',
     name: 'versionCheck',

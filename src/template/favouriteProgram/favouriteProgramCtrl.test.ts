@@ -30,10 +30,11 @@ describe('keyword list', () => {
     return { ctrl, navigation };
   }
 
-  it('adds keywords as typed, once each, up to ten; the eleventh turns the field off; a delete turns it on', () => {
+  it('adds keywords trimmed, once each, up to ten; the eleventh turns the field off; a delete turns it on', () => {
     const { ctrl } = titleCtrl();
-    for (const k of ['News', 'news', 'News', '', ' News ']) ctrl.onAddKeyWordToList(k);
-    expect(keywords()).toEqual(['News', 'news', ' News ']);
+    for (const k of ['News', 'news', 'News', '', '   ', '\t', ' News ', ' Sport  day '])
+      ctrl.onAddKeyWordToList(k);
+    expect(keywords()).toEqual(['News', 'news', 'Sport  day']);
     for (let i = 4; i <= 10; i++) ctrl.onAddKeyWordToList(`k${i}`);
     expect(ctrl.state.addAllowed).toBe(true);
     ctrl.onAddKeyWordToList('eleven');

@@ -52,8 +52,12 @@ export function createFavouriteTitleProgramCtrl(deps: {
       state.addAllowed = state.keywords.length < MAX_COUNT_WORD;
       state.editOpen = false;
     },
-    /** Adds a keyword exactly as typed; a full list refuses it and turns the field off. */
-    onAddKeyWordToList(k: string | null | undefined): void {
+    /**
+     * Adds a keyword without the spaces around it; one of spaces only is no keyword. A full list
+     * refuses it and turns the field off.
+     */
+    onAddKeyWordToList(typed: string | null | undefined): void {
+      const k = typeof typed === 'string' ? typed.trim() : '';
       if (!k) return;
       if (state.keywords.length < MAX_COUNT_WORD) {
         if (!state.keywords.includes(k)) {

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import type { Channel, Program } from '@/zentavo/data';
-import { channelNumberOf, createSearchCtrl, dayLabel, findChannel, NO_RESULTS } from './searchCtrl';
+import {
+  channelNumberOf,
+  createSearchCtrl,
+  dayLabel,
+  distinctPrograms,
+  findChannel,
+  NO_RESULTS,
+} from './searchCtrl';
 import { LINK_FAILED, splitMatch } from '@/template/shared/programList/programRows';
 import { NoAddressError, TimeoutError } from '@/platform/errors';
 
@@ -113,8 +120,8 @@ describe('a search', () => {
     await ctrl.search('7');
     expect(server.getPFProgram).toHaveBeenCalledWith([1]);
     expect(server.getKeywordPrograms).toHaveBeenCalledWith('7', 30);
-    // Not deduplicated: a programme found both ways is listed twice.
-    expect(names(ctrl)).toEqual(['Now', 'Next', 'Now', 'Tomorrow 7']);
+    // A programme found both by its channel and by the keyword is listed once.
+    expect(names(ctrl)).toEqual(['Now', 'Next', 'Tomorrow 7']);
     expect(ctrl.state.results[0]).toMatchObject({
       serviceId: 1,
       channelName: 'Comedy Central',
@@ -128,10 +135,10 @@ describe('a search', () => {
     });
     expect(ctrl.state.results[1]).not.toHaveProperty('percentProgress');
     // Two channels share loc2: the last in list order supplies the members.
-    expect(ctrl.state.results[3]).toMatchObject({ serviceId: 4, channelName: 'Radio' });
+    expect(ctrl.state.results[2]).toMatchObject({ serviceId: 4, channelName: 'Radio' });
     expect(ctrl.state.days.map((d) => [d.label, d.programs.length])).toEqual([
-      ['2027-03-5', 3],
-      ['2027-03-6', 1],
+      ['2027-03-05', 2],
+      ['2027-03-06', 1],
     ]);
     expect(loading.showLoading).toHaveBeenCalledWith('Searching...');
     expect(loading.hideLoading).toHaveBeenCalledTimes(1);
@@ -270,9 +277,32 @@ describe('the recent list', () => {
   });
 });
 
-it('labels days with a two-digit month and the day without a leading zero', () => {
-  expect(dayLabel(new Date(2027, 2, 5, 23, 59).getTime())).toBe('2027-03-5');
+it('labels days with a two-digit month and day', () => {
+  expect(dayLabel(new Date(2027, 2, 5, 23, 59).getTime())).toBe('2027-03-05');
   expect(dayLabel(new Date(2027, 11, 24).getTime())).toBe('2027-12-24');
+});
+
+it.each([
+  [
+    'the same id',
+    [
+      { programId: 9, name: 'News', locator: 'a', start: 1, end: 2 },
+      { programId: 9, name: 'News', locator: 'b', start: 1, end: 2 },
+    ],
+    1,
+  ],
+  [
+    'other ids at the same time',
+    [
+      { programId: 1, name: 'News', locator: 'a', start: 1, end: 2 },
+      { programId: 2, name: 'News', locator: 'a', start: 1, end: 2 },
+    ],
+    2,
+  ],
+  ['no id, another start', [prog('News', 'a', 0, 5), prog('News', 'a', 5, 10)], 2],
+  ['no id, the same channel and times', [prog('News', 'a', 0, 5), prog('News', 'a', 0, 5)], 1],
+])('keeps one of programmes found twice: %s', (_n, programs, count) => {
+  expect(distinctPrograms(programs)).toHaveLength(count);
 });
 
 it.each([

@@ -29,7 +29,7 @@ export const SEARCH_MAX_COUNT = 30;
 /** The most entries the recent list takes. */
 export const MAX_RECENT = 5;
 /** Shown when a search found nothing. */
-export const NO_RESULTS = 'There are no results searches';
+export const NO_RESULTS = 'There are no search results';
 
 /** A found programme with the members of its channel, as listed and as kept in the recent list. */
 export interface FoundProgram extends CompletedProgram {
@@ -39,7 +39,7 @@ export interface FoundProgram extends CompletedProgram {
 
 /** The results that start on one day of the month. */
 export interface DayGroup {
-  day: number;
+  /** The divider's text, which also tells the days apart. */
   label: string;
   programs: FoundProgram[];
 }
@@ -90,11 +90,30 @@ export function findChannel(channels: readonly Channel[], k: string): Channel | 
   return channels.find((c) => c.number === number || c.name.toLowerCase().includes(word));
 }
 
-/** Day-divider text: year, two-digit month, day without a leading zero ("2027-03-5"). */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Day-divider text: year, two-digit month and day ("2027-03-05"). */
 export function dayLabel(time: number): string {
   const d = new Date(time);
-  const month = d.getMonth() + 1;
-  return `${d.getFullYear()}-${month < 10 ? '0' : ''}${month}-${d.getDate()}`;
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** What makes two found programmes one: the decoder's id, else its channel and times. */
+function identity(p: Program): string {
+  const id = (p as { programId?: unknown }).programId;
+  if (typeof id === 'number' || (typeof id === 'string' && id !== '')) return `id:${String(id)}`;
+  return `at:${p.locator ?? ''}|${p.start}|${p.end}|${p.name}`;
+}
+
+/** The programmes in their order, each once (found by its channel and by the keyword, say). */
+export function distinctPrograms(programs: readonly Program[]): Program[] {
+  const seen = new Set<string>();
+  return programs.filter((p) => {
+    const key = identity(p);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The members a found programme takes from its channel, with now read at that moment. */
@@ -168,7 +187,7 @@ export function createSearchCtrl(deps: SearchDeps) {
     }
     const found: FoundProgram[] = [];
     let recentChanged = false;
-    for (const program of results) {
+    for (const program of distinctPrograms(results)) {
       const p = completeFound(
         program,
         program.locator === undefined ? undefined : byLocator.get(program.locator),
@@ -181,13 +200,13 @@ export function createSearchCtrl(deps: SearchDeps) {
       }
     }
     if (recentChanged) UserStorage.putStringArray(UserStorage.KEY_SEARCH_RECENT, collected);
-    const byDay = new Map<number, DayGroup>();
+    const byDay = new Map<string, DayGroup>();
     for (const p of found) {
-      const day = new Date(p.start).getDate();
-      let group = byDay.get(day);
+      const label = dayLabel(p.start);
+      let group = byDay.get(label);
       if (!group) {
-        group = { day, label: dayLabel(p.start), programs: [] };
-        byDay.set(day, group);
+        group = { label, programs: [] };
+        byDay.set(label, group);
         days.push(group);
       }
       group.programs.push(p);
@@ -268,7 +287,7 @@ export function createSearchCtrl(deps: SearchDeps) {
     }
     let n = 0;
     for (const day of state.days) {
-      list.push({ kind: 'divider', key: 'd' + day.day, label: day.label });
+      list.push({ kind: 'divider', key: 'd' + day.label, label: day.label });
       for (const p of day.programs) {
         const key = 'p' + n++;
         list.push({ kind: 'row', key, row: foundRow(p, key, state.keyword) });

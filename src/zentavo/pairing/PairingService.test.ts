@@ -534,3 +534,29 @@ describe('reliability', () => {
     expect(env.server.login).toHaveBeenCalledTimes(200);
   });
 });
+
+describe('ending the link for a forgotten decoder', () => {
+  it('holds the heartbeat and starts it again while logged in, not after the link ended', async () => {
+    const env = setup();
+    await loggedIn(env);
+    const resume = env.svc.holdHeartbeat();
+    expect(env.svc.heartbeatRunning()).toBe(false);
+    await beat();
+    expect(heartbeat(env)).not.toHaveBeenCalled();
+    resume();
+    await beat();
+    expect(heartbeat(env)).toHaveBeenCalledTimes(1);
+
+    const again = env.svc.holdHeartbeat();
+    env.svc.endLink();
+    again();
+    await beat();
+    expect(heartbeat(env)).toHaveBeenCalledTimes(1);
+    expect(env.svc.isLogin()).toBe(false);
+    expect(env.svc.deviceInfo()).toBeNull();
+    // It stays on the screen shown and says nothing.
+    expect(env.deps.navigation.goToMainClearingCache).not.toHaveBeenCalled();
+    expect(env.popups.calls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

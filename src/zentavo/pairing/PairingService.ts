@@ -130,6 +130,18 @@ export interface PairingService extends UpkeepPart {
   isLogin(): boolean;
   /** True once a decoder returned a device record for the decoder being prepared. */
   hasDeviceInfo(): boolean;
+  /** The device record of the decoder last prepared, with its gateway id; null before any. */
+  deviceInfo(): DeviceInfo | null;
+  /**
+   * Stops the heartbeat while a request may end this phone's pairing (its answer would read as a
+   * lost link); the function returned starts it again if the phone is still logged in.
+   */
+  holdHeartbeat(): () => void;
+  /**
+   * Ends the link and forgets the decoder's device record, staying on the screen shown: the
+   * login, the heartbeat and every flow on its way end, with no pop-up.
+   */
+  endLink(): void;
   /** True while the heartbeat timer runs. */
   heartbeatRunning(): boolean;
   /** Unregisters the lifecycle listeners and stops every timer of the service. */
@@ -180,6 +192,14 @@ export function createPairingService(deps: PairingDeps): PairingService {
   });
   const pairing = createDecoderPairing({ server, storage, session, popups, login, toMain, log });
 
+  const endFlows = () => {
+    session.drop();
+    login.logout();
+    upkeep.stop();
+    discovery.cancelAll();
+    session.endOverlay();
+  };
+
   const service: PairingService = {
     UNPAIRING_DEVICE_NOT_FOUND: PAIRING_CONSTANTS.UNPAIRING_DEVICE_NOT_FOUND,
     SEARCHING: PAIRING_CONSTANTS.SEARCHING,
@@ -204,18 +224,25 @@ export function createPairingService(deps: PairingDeps): PairingService {
     checkPairingState: (flag) => upkeep.checkPairingState(flag),
 
     gotoMainAndLogout() {
-      session.drop();
-      login.logout();
-      upkeep.stop();
-      discovery.cancelAll();
-      session.endOverlay();
+      endFlows();
       toMain();
+    },
+    endLink() {
+      endFlows();
+      pairing.forgetDevice();
+    },
+    holdHeartbeat() {
+      upkeep.stop();
+      return () => {
+        if (login.isLogin() && pairing.deviceInfo() !== null) upkeep.start(shared.deviceId);
+      };
     },
 
     isLogin: login.isLogin,
     isPaired: () => upkeep.isPaired(),
     isNetworkError: () => upkeep.isNetworkError(),
     hasDeviceInfo: () => pairing.deviceInfo() !== null,
+    deviceInfo: () => pairing.deviceInfo(),
     heartbeatRunning: () => upkeep.running(),
 
     dispose() {

@@ -191,5 +191,10 @@ export function createDecoderPairing(deps: {
     connectServer,
     autoConnectServer,
     deviceInfo: () => deviceInfo,
+    /** The decoder was forgotten: its device record goes with it. */
+    forgetDevice() {
+      deviceInfo = null;
+      registrationRefused = false;
+    },
   };
 }

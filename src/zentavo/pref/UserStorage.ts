@@ -176,6 +176,20 @@ export class UserStorage {
     return readText(key);
   }
 
+  /** Removes keys; false when the store refused one (the keys removed before it stay removed). */
+  static remove(...keys: string[]): boolean {
+    console.log('UserStorage remove ' + keys.join(' + '));
+    for (const key of keys) {
+      try {
+        backend.removeItem(key);
+      } catch (err) {
+        console.log('UserStorage remove failed for ' + key + ': ' + String(err));
+        return false;
+      }
+    }
+    return true;
+  }
+
   /** Stores a list as JSON text (elements may be texts or records). */
   static putStringArray(key: string, list: readonly unknown[]): boolean {
     const text = toJson(key, list);
