@@ -347,24 +347,24 @@ describe('login', () => {
     expect(env.server.getChannels).toHaveBeenCalledTimes(2);
   });
 
-  it('waits for the login work with the first sync; a failing one still completes the login', async () => {
-    for (const onLogin of [
-      vi.fn(async (_id: string) => {}),
-      vi.fn((_id: string) => Promise.reject(new Error('refused'))),
-    ]) {
+  it('runs the login work in the background: the login completes before it, and its failure is only logged', async () => {
+    for (const outcome of ['resolves', 'rejects'] as const) {
       let release: () => void = () => {};
       const gate = new Promise<void>((r) => (release = r));
+      const work = vi.fn((_id: string) =>
+        gate.then(() => (outcome === 'rejects' ? Promise.reject(new Error('refused')) : undefined)),
+      );
       const env = setup();
-      const svc = createPairingService({ ...env.deps, onLogin: (id) => gate.then(() => onLogin(id)) });
+      const svc = createPairingService({ ...env.deps, onLogin: work });
       const r = track(svc.prepareConnectServer(DECODER));
       await flush();
-      expect(r.state).toBe('pending');
-      expect(env.overlay.text).not.toBeNull();
+      expect(r.state).toBe('resolved');
+      expect(env.overlay.text).toBeNull();
+      expect(work).toHaveBeenCalledExactlyOnceWith('dev-1');
       release();
       await flush();
-      expect(r.state).toBe('resolved');
-      expect(onLogin).toHaveBeenCalledExactlyOnceWith('dev-1');
-      expect(env.overlay.text).toBeNull();
+      expect(env.deps.log.mock.calls.some((c) => c[0] === 'login work failed')).toBe(outcome === 'rejects');
+      expect(svc.isLogin()).toBe(true);
       svc.dispose();
       env.svc.dispose();
     }

@@ -71,7 +71,7 @@ export interface PairingDeps {
   loading: { showLoading(title: string): void; hideLoading(): void };
   shared: { earphoneIsPlaying: boolean | undefined; deviceId: string };
   audio: { stop(): void };
-  /** Work of each granted login that the screen it opens relies on; awaited with the first channel-list sync. */
+  /** Work of each granted login, run in the background: the login never waits for it. */
   onLogin?: (deviceId: string) => Promise<unknown> | unknown;
   log?: (...args: unknown[]) => void;
   /** The decoder no longer has this phone paired. */

@@ -78,10 +78,11 @@ export function createLogin(deps: {
         const sync = (upkeep.checkChListVersion() ?? Promise.resolve()).catch((e: unknown) =>
           log('first channel-list sync failed; the heartbeat will retry', describe(e)),
         );
-        const onLogin = attempt(() => Promise.resolve(deps.onLogin?.(shared.deviceId))).catch((e: unknown) =>
+        // In the background: a slow clean-up must not hold the screen the user asked for.
+        void attempt(() => Promise.resolve(deps.onLogin?.(shared.deviceId))).catch((e: unknown) =>
           log('login work failed', describe(e)),
         );
-        return Promise.all([sync, onLogin]).then(() => {
+        return sync.then(() => {
           // Dropped meanwhile (pause, link loss): the main screen is already on its way.
           if (!upkeep.current(link)) return pending();
           session.hideOverlay();
