@@ -3,8 +3,9 @@ import type { DevicePort } from '@/platform/ports';
 import { APP_VERSION } from '@/zentavo/appVersion';
 import type { LinkUpkeep } from './linkUpkeep';
 import { attempt, describe, pending, type PairingServer, type StatisticsRecord } from './pairingTypes';
-import type { DeviceInfo, PairingSession } from './pairingSession';
+import { TEXT_LOGGING, type DeviceInfo, type PairingSession } from './pairingSession';
 import type { PopupQueue } from './popupQueue';
+import { askAgain, isUnreachable } from './unreachable';
 
 const POPUP_DUPLICATED = [
   'Duplicated connection',
@@ -89,7 +90,22 @@ export function createLogin(deps: {
         });
       }),
       session.live(at, 'login', (e: unknown) => {
-        log('login failed', describe(e));
+        // No answer is no sign of another phone: ask to try again; a cancel leaves for the main
+        // screen, as a refused login does.
+        if (isUnreachable(e))
+          return askAgain(
+            deps,
+            at,
+            'login',
+            e,
+            TEXT_LOGGING,
+            () => loginServer(deviceId),
+            () => {
+              deps.toMain();
+              return pending();
+            },
+          );
+        log('login refused', describe(e));
         return duplicated();
       }),
     );
