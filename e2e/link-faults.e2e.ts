@@ -10,6 +10,7 @@ import {
   enterPassword,
   menuEntry,
   pairThroughSystemSettings,
+  pairedAndBack,
   requests,
   requestsSettled,
   setHidden,
@@ -18,7 +19,7 @@ import {
   waitShown,
   waitUntil,
 } from './support/flows';
-import { guideLoaded } from './support/guide';
+import { guideLoaded, pairToGuide } from './support/guide';
 import { countNotices, key, keysSent, noticesShown, remoteShown } from './support/remote';
 import { pairedPhone, putStored } from './support/search';
 import { RETRY_LAPSE_MS } from '../simulator/faults';
@@ -38,10 +39,7 @@ async function reconnecting() {
   const world = await start();
   const [decoder] = world.decoders;
   const phone = await world.open();
-  await pairThroughSystemSettings(phone.page, decoder);
-  await setHidden(phone.page, true);
-  await waitShown(phone.page, 'Watch Live TV');
-  await setHidden(phone.page, false);
+  await pairedAndBack(phone.page, decoder);
   decoder.control.clearLog();
   return { decoder, ...phone };
 }
@@ -110,13 +108,7 @@ describe('the first login', () => {
     // Held, though less than the app's own time-out, so that the clean-up gets its answer.
     decoder.control.fault({ request: 'screens', mode: 'delay', delayMs: 4500 });
     const { page, errors } = await world.open();
-    await waitShown(page, 'Watch Live TV');
-    await shown(page, 'Watch Live TV').click();
-    await waitShown(page, 'Connect to TV STB');
-    await shown(page, decoder.host).click();
-    await waitShown(page, 'Enter the password shown in your decoder');
-    await enterPassword(page, await tvPassword(decoder));
-    await guideLoaded(page);
+    await pairToGuide(page, decoder);
     // The guide is up while GET playback is still unanswered.
     expect(requests(decoder, 'screens')).toHaveLength(1);
     expect(requests(decoder, 'audioStop')).toHaveLength(0);
