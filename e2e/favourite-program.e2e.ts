@@ -211,18 +211,21 @@ describe('keyword favourite programmes', () => {
 
     await putStored(page, { WordFavoriteProgram: ['Show'] });
     await reopenKeywords(page);
-    const faults: Parameters<typeof decoder.control.fault>[0][] = [
-      { request: 'keyword', mode: 'fail' },
-      { request: 'keyword', mode: 'err', err: -400 },
-      { request: 'keyword', mode: 'drop' },
-      { request: 'keyword', mode: 'raw', body: '{"err":0,"result":{"query":"Show"}}' },
-      { request: 'keyword', mode: 'raw', body: 'not json' },
+    // A failed search says so (with "Try again"); an answer of the wrong shape lists nothing.
+    const UNREACHABLE = 'The decoder cannot be reached.';
+    const faults: [Parameters<typeof decoder.control.fault>[0], string][] = [
+      [{ request: 'keyword', mode: 'fail' }, UNREACHABLE],
+      [{ request: 'keyword', mode: 'err', err: -400 }, UNREACHABLE],
+      [{ request: 'keyword', mode: 'drop' }, UNREACHABLE],
+      [{ request: 'keyword', mode: 'raw', body: '{"err":0,"result":{"query":"Show"}}' }, EMPTY],
+      [{ request: 'keyword', mode: 'raw', body: 'not json' }, UNREACHABLE],
     ];
-    for (const fault of faults) {
+    for (const [fault, said] of faults) {
       decoder.control.clearFaults();
       decoder.control.fault(fault);
       expect(await openKeyword(page, 'Show'), fault.mode).toEqual([]);
-      await waitShown(page, EMPTY);
+      await waitShown(page, said);
+      expect(await shown(page, said === EMPTY ? UNREACHABLE : EMPTY).count(), fault.mode).toBe(0);
       await backToKeywords(page);
     }
     expect(await storedKeywords(page)).toEqual(['Show']);

@@ -167,7 +167,7 @@ describe('pairing', () => {
     const { page, errors } = await world.open();
     await pairedAndBack(page, decoder);
     decoder.control.clearLog();
-    decoder.control.fault({ request: 'register', mode: 'fail', count: 3 });
+    decoder.control.fault({ request: 'register', mode: 'err', err: -3, count: 3 });
     const exceed = 'Exceed maximum number of registered mobile devices';
     const dialogs = page.getByRole('alertdialog').locator('visible=true');
 

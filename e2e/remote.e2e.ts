@@ -14,10 +14,12 @@ import {
 } from './support/flows';
 import {
   box,
+  countNotices,
   exactTouch,
   key,
   keysGroup,
   keysSent,
+  noticesShown,
   openRemote,
   remoteShown,
   swipe,
@@ -313,17 +315,21 @@ describe('remote control', () => {
     expect(JSON.parse(stored)).toHaveLength(3);
   });
 
-  it('a failing or timed-out key changes nothing on screen and blocks no later tap', async () => {
+  it('a failing or timed-out key blocks no later tap, and says so once in a short notice', async () => {
     const { decoder, page, errors } = await onRemote();
     decoder.control.fault({ request: 'key', mode: 'delay' });
     decoder.control.fault({ request: 'key', mode: 'fail' });
+    await countNotices(page);
     await key(page, 'OK').tap();
     await key(page, 'Mute').tap();
     await key(page, 'Exit').tap();
     await expect.poll(() => keysSent(decoder)).toEqual([10, 449, 119]);
+    await waitShown(page, 'The decoder did not receive the key.');
     // The held key ends by the app's time-out (or the late answer): what it left is final then.
     await requestsSettled(page);
     expect(await page.locator('ion-loading, ion-alert').locator('visible=true').count()).toBe(0);
+    // The failed and the timed-out key: one notice between them.
+    expect(await noticesShown(page)).toBe(1);
     await remoteShown(page);
     await key(page, 'Exit').tap();
     await expect.poll(() => keysSent(decoder)).toEqual([10, 449, 119, 119]);

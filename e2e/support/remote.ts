@@ -113,3 +113,17 @@ export async function swipe(page: Page, selector: string, dx: number) {
 }
 
 export { button };
+
+/** Counts the notices (toasts) that come up from now on, however briefly. */
+export async function countNotices(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __notices: number };
+    w.__notices = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if ((n as Element).tagName === 'ION-TOAST') w.__notices++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+export const noticesShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notices: number }).__notices);

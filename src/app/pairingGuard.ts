@@ -7,6 +7,8 @@ export type { SearchOutcome };
 /** What the guard needs of the pairing service. */
 export interface GuardPairing {
   autoConnectServer(): Promise<unknown>;
+  /** True while a search, preparation, pairing or login of the service runs. */
+  busy(): boolean;
   searchSTB(): Promise<SearchOutcome>;
   showPhoneNetworkError(): unknown;
 }
@@ -40,6 +42,23 @@ export function toSearchOutcome(outcome: unknown): SearchOutcome {
   return { state, server, error };
 }
 
+// One entry at a time, from the main screen or a side menu: the overlay stops taps, but not keys
+// pressed before it shows or the Enter of a keyboard. Cleared while the service works (its own
+// `busy` covers that), so that a flow of the service that ends in a pop-up and never settles
+// cannot lock the entries.
+let entryOnItsWay = false;
+
+/** Waits for a flow of the pairing service, which itself tells that it runs. */
+async function serviceWork<T>(work: () => Promise<T>): Promise<T> {
+  const entering = entryOnItsWay;
+  entryOnItsWay = false;
+  try {
+    return await work();
+  } finally {
+    entryOnItsWay = entering;
+  }
+}
+
 /** Wi-Fi check; the phone-network pop-up when the phone is not on Wi-Fi. */
 async function onWifi(deps: GuardDeps): Promise<boolean> {
   let connection: string;
@@ -58,7 +77,7 @@ async function onWifi(deps: GuardDeps): Promise<boolean> {
 async function searchAndPair(deps: GuardDeps, target: string): Promise<void> {
   let outcome: unknown;
   try {
-    outcome = await deps.pairing.searchSTB();
+    outcome = await serviceWork(() => deps.pairing.searchSTB());
   } catch (rejected) {
     outcome = rejected;
   }
@@ -69,13 +88,19 @@ async function searchAndPair(deps: GuardDeps, target: string): Promise<void> {
 /**
  * Wi-Fi check, silent reconnection, else search and the pairing screen with `target` as the
  * screen to open after the login. `open` runs only when the phone is logged in. Never rejects.
+ * A call while another is on its way does nothing.
  */
 export async function guardedOpen(deps: GuardDeps, target: string, open: () => Promise<void>): Promise<void> {
+  if (entryOnItsWay || deps.pairing.busy()) {
+    deps.log('entry ignored while another is on its way', target);
+    return;
+  }
+  entryOnItsWay = true;
   try {
     if (!(await onWifi(deps))) return;
     let connected = true;
     try {
-      await deps.pairing.autoConnectServer();
+      await serviceWork(() => deps.pairing.autoConnectServer());
     } catch {
       connected = false;
     }
@@ -86,6 +111,8 @@ export async function guardedOpen(deps: GuardDeps, target: string, open: () => P
     await searchAndPair(deps, target);
   } catch (e) {
     deps.log('opening', target, 'failed', e);
+  } finally {
+    entryOnItsWay = false;
   }
 }
 

@@ -49,6 +49,26 @@ describe('pop-ups', () => {
     expect(cards()).toEqual([]);
   });
 
+  it('ask with a main and a cancel button: the index pressed, the back key pressing cancel', async () => {
+    const ask = () =>
+      createPopups().ask('The decoder cannot be reached', 'Check it', ['Try again', 'Cancel']);
+    const shownCard = () => vi.waitFor(() => expect(cards()).toHaveLength(1));
+    const first = ask();
+    await shownCard();
+    expect(document.activeElement?.textContent).toBe('Try again');
+    expect([...cards()[0].querySelectorAll('button')].map((b) => b.textContent).sort()).toEqual([
+      'Cancel',
+      'Try again',
+    ]);
+    (document.activeElement as HTMLElement).click();
+    await expect(first).resolves.toBe(0);
+    const second = ask();
+    await shownCard();
+    backKey();
+    await expect(second).resolves.toBe(1);
+    expect(cards()).toEqual([]);
+  });
+
   it('hold the keyboard focus and give it back on close', async () => {
     const before = document.createElement('button');
     document.body.append(before);

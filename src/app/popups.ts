@@ -5,8 +5,8 @@ import { consoleLog, type Log } from '@/platform/log';
 let dialogLoad: Promise<typeof import('@/platform/dialog')> | undefined;
 
 /**
- * The app's modal one-button pop-ups, in the same design as the native ones (drawn below them).
- * Texts are shown as plain text, exactly as given. The phone's back key presses the button.
+ * The app's modal pop-ups, in the same design as the native ones (drawn below them). Texts are
+ * shown as plain text, exactly as given. The phone's back key presses the last button.
  */
 export function createPopups(
   log: Log = consoleLog(undefined, 'error'),
@@ -36,6 +36,8 @@ export function createPopups(
     async alert(title, message, button) {
       await choose(title, message, [button], 0);
     },
+    // The last button is the one that backs out.
+    ask: (title, message, buttons) => choose(title, message, [...buttons], buttons.length - 1),
     choose,
   };
 }

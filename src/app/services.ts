@@ -84,6 +84,7 @@ export const PairingService = {
   autoConnectServer: () => link().then((l) => l.PairingService.autoConnectServer()),
   searchSTB: () => link().then((l) => l.PairingService.searchSTB()),
   showPhoneNetworkError: () => void link().then((l) => l.PairingService.showPhoneNetworkError()),
+  busy: () => linkLoaded?.PairingService.busy() === true,
 };
 
 /** Private audio as the phone-call handling uses it. */

@@ -104,6 +104,11 @@ export const realTimers: TimerPort = {
 export interface PopupPort {
   /** Shows a modal pop-up with one button; resolves when the user closes it. */
   alert(title: string, message: string, button: string): Promise<void>;
+  /**
+   * Shows a modal pop-up with a main button and a cancel button; resolves with the index of the
+   * one pressed (the back key presses the cancel button).
+   */
+  ask(title: string, message: string, buttons: readonly [main: string, cancel: string]): Promise<number>;
 }
 
 /** Screen navigation, one port for services and screens. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { nextTick, shallowReactive } from 'vue';
 import type { Visit } from '@/app/useScreen';
 import { createLiveEarPhoneScreenCtrl, NO_PROGRAM_INFO, START_FAILED } from './LiveEarPhoneScreenCtrl';
@@ -49,7 +49,23 @@ const PROGRAM = {
   parentalRate: 12,
 };
 
-function setup(opts: { playing?: boolean; favourites?: unknown } = {}) {
+type Shared = { earphoneIsPlaying: boolean | undefined; earphoneConnecting: boolean; deviceId: string };
+interface FakeAudio {
+  start: Mock<() => Promise<boolean>>;
+  stop: Mock<() => void>;
+  setDeviceID: Mock<(id?: string | null) => void>;
+  /** Each start's outcome as the audio controller reports it once the sound plays (or cannot). */
+  starts: ((played: boolean) => void)[];
+}
+
+function setup(
+  opts: {
+    playing?: boolean;
+    favourites?: unknown;
+    /** Another screen's, as a screen built anew shares them. */
+    of?: { shared: Shared; audio: FakeAudio };
+  } = {},
+) {
   const answers: Record<'blocked' | 'content' | 'present', Answer[]> = {
     blocked: [],
     content: [],
@@ -72,18 +88,20 @@ function setup(opts: { playing?: boolean; favourites?: unknown } = {}) {
     getPlayBackContent: vi.fn(() => answer('content')),
     getPresentProgram: vi.fn((_ids: number[]) => answer('present')),
   };
-  // The start's outcome as the audio controller reports it once the sound plays (or cannot).
-  let started: (played: boolean) => void = () => {};
-  const audio = {
-    start: vi.fn(() => new Promise<boolean>((r) => (started = r))),
+  const starts: FakeAudio['starts'] = [];
+  const audio: FakeAudio = opts.of?.audio ?? {
+    start: vi.fn(() => new Promise<boolean>((r) => starts.push(r))),
     stop: vi.fn(),
     setDeviceID: vi.fn(),
+    starts,
   };
-  const shared = shallowReactive({
-    earphoneIsPlaying: opts.playing as boolean | undefined,
-    earphoneConnecting: false,
-    deviceId: 'dev-9',
-  });
+  const shared =
+    opts.of?.shared ??
+    shallowReactive<Shared>({
+      earphoneIsPlaying: opts.playing,
+      earphoneConnecting: false,
+      deviceId: 'dev-9',
+    });
   const loading = { showLoading: vi.fn(), hideLoading: vi.fn() };
   const analytics = { trackingScreen: vi.fn() };
   const navigation = { go: vi.fn(async () => {}) };
@@ -126,8 +144,9 @@ function setup(opts: { playing?: boolean; favourites?: unknown } = {}) {
     count,
     enter,
     leave,
-    started: async (played: boolean) => {
-      started(played);
+    /** The latest start (or start `k`, 0-based) answers. */
+    started: async (played: boolean, k = audio.starts.length - 1) => {
+      audio.starts[k](played);
       await settle();
     },
   };
@@ -355,6 +374,51 @@ describe('LiveEarPhoneScreenCtrl', () => {
     await wait(3000);
     await wait(3000);
     expect(s.v).toMatchObject({ switchDisabled: true, switchMessage: '' });
+  });
+
+  it('a start overtaken by off and on again, here or on a screen built anew, leaves the newer start alone', async () => {
+    for (const where of ['same screen', 'screen built anew'] as const) {
+      const first = setup();
+      await first.enter();
+      first.ctrl.earphoneTVSwitchReleased();
+      let s = first;
+      if (where === 'screen built anew') {
+        first.leave();
+        s = setup({ of: first });
+        await s.enter();
+        expect(s.v.switchOn).toBe(true);
+      }
+      s.ctrl.earphoneTVSwitchReleased();
+      s.ctrl.earphoneTVSwitchReleased();
+      expect(s.audio.start).toHaveBeenCalledTimes(2);
+      // The first start fails late: the second is still connecting, and no message is shown.
+      await s.started(false, 0);
+      expect(s.shared).toMatchObject({ earphoneIsPlaying: true, earphoneConnecting: true });
+      expect(s.v).toMatchObject({ switchOn: true, switchConnecting: true, switchMessage: '' });
+      await s.started(true, 1);
+      expect(s.shared).toMatchObject({ earphoneIsPlaying: true, earphoneConnecting: false });
+      expect(s.v).toMatchObject({ switchOn: true, switchConnecting: false, switchMessage: '' });
+      // The first start's late success after an off turns nothing back on.
+      s.ctrl.earphoneTVSwitchReleased();
+      s.ctrl.earphoneTVSwitchReleased();
+      s.ctrl.earphoneTVSwitchReleased();
+      await s.started(true, 2);
+      expect(s.shared.earphoneIsPlaying).toBe(false);
+      expect(s.v).toMatchObject({ switchOn: false, switchConnecting: false, switchMessage: '' });
+      s.leave();
+    }
+  });
+
+  it('a start that fails after its screen was left and built anew says so on the screen shown', async () => {
+    const first = setup();
+    await first.enter();
+    first.ctrl.earphoneTVSwitchReleased();
+    first.leave();
+    const s = setup({ of: first });
+    await s.enter();
+    await s.started(false);
+    expect(s.shared.earphoneIsPlaying).toBe(false);
+    expect(s.v).toMatchObject({ switchOn: false, switchConnecting: false, switchMessage: START_FAILED });
   });
 
   it.each([

@@ -9,6 +9,8 @@ type EarphoneFlags = { earphoneIsPlaying: boolean | undefined; earphoneConnectin
 type Audio = { start(): Promise<boolean>; stop(): void };
 
 let startsMade = 0;
+// The switch of the screen built last: the one shown, whichever screen made a start that fails.
+let newest: EarphoneView | null = null;
 
 /**
  * Turns earphone TV on: connecting until the sound plays. A start that fails turns it off again;
@@ -45,6 +47,7 @@ export function createEarphoneSwitch(deps: {
   log: (...args: unknown[]) => void;
 }) {
   const { view, shared, audio, blocked, log } = deps;
+  newest = view;
 
   // Whoever else turns the audio off (a call, a video, the lock screen) clears the switch at once.
   watch(
@@ -64,7 +67,7 @@ export function createEarphoneSwitch(deps: {
     void earphoneOn(shared, audio).then((outcome) => {
       if (outcome === 'failed') {
         log('earphone TV did not start');
-        Object.assign(view, { switchOn: false, switchMessage: START_FAILED });
+        Object.assign(newest ?? view, { switchOn: false, switchMessage: START_FAILED });
       }
     });
   }

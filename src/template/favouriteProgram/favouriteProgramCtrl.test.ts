@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import type { Program } from '@/zentavo/data';
-import { NoAddressError } from '@/platform/errors';
+import { HttpError, NetworkError, NoAddressError, TimeoutError } from '@/platform/errors';
 import { createFavouriteProgramCtrl, createFavouriteTitleProgramCtrl } from './favouriteProgramCtrl';
 
 const NOW = new Date(2027, 2, 5, 12, 0).getTime();
@@ -109,16 +109,17 @@ describe('programme list', () => {
     const server = { getKeywordPrograms: vi.fn(answer) };
     const loading = { showLoading: vi.fn(), hideLoading: vi.fn() };
     const linkLost = vi.fn();
+    const analytics = { trackingScreen: vi.fn() };
     const ctrl = createFavouriteProgramCtrl({
       server,
       loading,
-      analytics: { trackingScreen: vi.fn() },
+      analytics,
       navigation: { clearCacheAndGo: vi.fn(() => Promise.resolve()), back: vi.fn() },
       linkLost,
       now: () => NOW,
       log: () => {},
     });
-    return { ctrl, server, loading, linkLost };
+    return { ctrl, server, loading, linkLost, analytics };
   }
 
   it('lists under each query the live programmes of every group with that query, completed', async () => {
@@ -151,17 +152,45 @@ describe('programme list', () => {
   });
 
   it.each([
-    ['a failing search', () => Promise.reject(new Error('timed out')), false],
-    ['an answer of the wrong shape', () => Promise.resolve({ query: 'x' }), false],
-    ['a search with no decoder address', () => Promise.reject(new NoAddressError('GET', '/programs')), true],
-  ])('%s leaves no group and hides the overlay; a lost link is said as such', async (_what, answer, lost) => {
-    useStore({ keyWordProgram: 'x', AllChannel: CHANNELS });
-    const { ctrl, loading, linkLost } = listCtrl(answer);
+    ['an HTTP 500', () => Promise.reject(new HttpError('GET', '/programs', 500)), true, false],
+    ['a time-out', () => Promise.reject(new TimeoutError('GET', '/programs', 5000)), true, false],
+    ['a dropped connection', () => Promise.reject(new NetworkError('GET', '/programs')), true, false],
+    [
+      'a truncated answer',
+      () => Promise.reject({ err: null, msg: 'no envelope', body: '[{"qu' }),
+      true,
+      false,
+    ],
+    ['a refusal', () => Promise.reject({ err: -400, result: null }), true, false],
+    ['no decoder address', () => Promise.reject(new NoAddressError('GET', '/programs')), true, true],
+    ['an answer of the wrong shape', () => Promise.resolve({ query: 'x' }), false, false],
+  ])(
+    'a search ending in %s leaves no group and hides the overlay; a failure is said as such',
+    async (_what, answer, failed, lost) => {
+      useStore({ keyWordProgram: 'x', AllChannel: CHANNELS });
+      const { ctrl, loading, linkLost } = listCtrl(answer);
+      await ctrl.build();
+      expect(ctrl.state.groups).toEqual([]);
+      expect(loading.hideLoading).toHaveBeenCalledTimes(1);
+      expect(ctrl.state.unreachable).toBe(failed);
+      expect(linkLost).toHaveBeenCalledTimes(lost ? 1 : 0);
+    },
+  );
+
+  it('"Try again" after a failed search asks again and lists what it gets', async () => {
+    useStore({ keyWordProgram: 'show', AllChannel: CHANNELS });
+    const answers = [
+      () => Promise.reject(new TimeoutError('GET', '/programs', 5000)),
+      () => Promise.resolve([{ query: 'show', programs: [prog('Live', -15, 45)] }]),
+    ];
+    const { ctrl, server, analytics } = listCtrl(() => answers.shift()!());
     await ctrl.build();
-    expect(ctrl.state.groups).toEqual([]);
-    expect(loading.hideLoading).toHaveBeenCalledTimes(1);
-    expect(ctrl.state.unreachable).toBe(lost);
-    expect(linkLost).toHaveBeenCalledTimes(lost ? 1 : 0);
+    expect(ctrl.state.unreachable).toBe(true);
+    await ctrl.retry();
+    expect(server.getKeywordPrograms).toHaveBeenCalledTimes(2);
+    expect(analytics.trackingScreen).toHaveBeenCalledTimes(1);
+    expect(ctrl.state.unreachable).toBe(false);
+    expect(ctrl.items().map((i) => (i.kind === 'row' ? i.row.name : i.label))).toEqual(['show', 'Live']);
   });
 
   it('asks nothing without a chosen keyword', async () => {

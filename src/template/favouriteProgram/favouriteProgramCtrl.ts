@@ -141,7 +141,7 @@ export function createFavouriteProgramCtrl(deps: {
     tick: 0,
     /** The last build was cut short by a leave: the next entry builds again. */
     stale: false,
-    /** The keyword search could not reach the decoder: a lost link, not an empty list. */
+    /** The keyword search failed (no decoder answer, a lost link): no empty list to show. */
     unreachable: false,
   });
   let channels: Channel[] = [];
@@ -160,41 +160,48 @@ export function createFavouriteProgramCtrl(deps: {
     );
   }
 
+  async function load(): Promise<void> {
+    const mine = ++generation;
+    Object.assign(state, {
+      groups: [],
+      keyword: unstoredKeyword ?? UserStorage.get(UserStorage.KEY_WORD),
+      busy: false,
+      stale: false,
+      unreachable: false,
+    });
+    const keyword = state.keyword;
+    if (keyword === undefined) return;
+    state.busy = true;
+    deps.loading.showLoading('Searching...');
+    try {
+      channels = loadChannelList();
+      byLocator = channelsByLocator(channels);
+      const answer = await deps.server.getKeywordPrograms(keyword, MAX_COUNT_WORD);
+      if (mine === generation) state.groups = asKeywordProgramsList(answer);
+    } catch (e) {
+      log('favourite programs of "' + keyword + '" failed', e);
+      if (mine === generation) {
+        // Said as such, with "Try again": a failure is no sign that nothing matches.
+        state.unreachable = true;
+        if (isNoAddress(e)) deps.linkLost?.();
+      }
+    } finally {
+      if (mine === generation) {
+        state.busy = false;
+        deps.loading.hideLoading();
+      }
+    }
+  }
+
   return {
     state,
-    /** Reads the chosen keyword and asks the decoder for its programmes. */
-    async build(): Promise<void> {
-      const mine = ++generation;
+    /** Reports the screen, reads the chosen keyword and asks the decoder for its programmes. */
+    build(): Promise<void> {
       deps.analytics.trackingScreen(ScreenNames.FAVORITE_PROGRAM);
-      Object.assign(state, {
-        groups: [],
-        keyword: unstoredKeyword ?? UserStorage.get(UserStorage.KEY_WORD),
-        busy: false,
-        stale: false,
-        unreachable: false,
-      });
-      const keyword = state.keyword;
-      if (keyword === undefined) return;
-      state.busy = true;
-      deps.loading.showLoading('Searching...');
-      try {
-        channels = loadChannelList();
-        byLocator = channelsByLocator(channels);
-        const answer = await deps.server.getKeywordPrograms(keyword, MAX_COUNT_WORD);
-        if (mine === generation) state.groups = asKeywordProgramsList(answer);
-      } catch (e) {
-        log('favourite programs of "' + keyword + '" failed', e);
-        if (mine === generation && isNoAddress(e)) {
-          state.unreachable = true;
-          deps.linkLost?.();
-        }
-      } finally {
-        if (mine === generation) {
-          state.busy = false;
-          deps.loading.hideLoading();
-        }
-      }
+      return load();
     },
+    /** "Try again" after a failed search: asks once more. */
+    retry: (): Promise<void> => load(),
     /** Dividers and rows as of now. */
     items(): ListItem[] {
       void state.tick;

@@ -25,6 +25,7 @@ function setup(
           (() => Promise.resolve({ state: 3, server: [{ ipAddress: '10.0.0.2', port: 8080 }], error: '' })),
       ),
       showPhoneNetworkError: vi.fn(),
+      busy: vi.fn(() => false),
     },
     navigation: {
       go: vi.fn(async (state: string) => void events.push(`go:${state}`)),

@@ -111,7 +111,7 @@ describe('tapping a slide', () => {
     const { ctrl, navigation } = setup(service);
     await ctrl.enter(params({ server: [A, B] }));
     await ctrl.tapSlide(1);
-    expect(service.prepareConnectServer.mock.calls).toEqual([[B]]);
+    expect(service.prepareConnectServer.mock.calls).toEqual([[B, { askWhenUnreachable: true }]]);
     expect(navigation.leaveTo).toHaveBeenCalledWith('remoteControl');
     expect(ctrl.state.popupOpen).toBe(false);
   });
@@ -121,7 +121,7 @@ describe('tapping a slide', () => {
     const { ctrl, navigation } = setup(service);
     await ctrl.enter(params({ server: [A, B] }));
     await ctrl.tapSlide(0);
-    expect(service.prepareConnectServer.mock.calls).toEqual([[A]]);
+    expect(service.prepareConnectServer.mock.calls).toEqual([[A, { askWhenUnreachable: true }]]);
     expect(service.requestOTPCode).toHaveBeenCalledTimes(1);
     expect(ctrl.state.popupOpen).toBe(true);
     expect(ctrl.state.popupTitle).toBe(TITLE_FIRST);
@@ -184,6 +184,8 @@ describe('tapping a slide', () => {
       await ctrl.enter(params({ server: [A] }));
       await settle();
       await ctrl.tapSlide(0);
+      // The tap's own preparation says so when the decoder cannot be reached; the silent one did not.
+      expect(service.prepareConnectServer.mock.calls).toEqual([[A], [A, { askWhenUnreachable: true }]]);
       expect(service.requestOTPCode).not.toHaveBeenCalled();
       expect(ctrl.state.popupOpen).toBe(false);
       expect(navigation.leaveTo).not.toHaveBeenCalled();

@@ -26,7 +26,7 @@ export interface PairingScreenService {
   readonly UNPAIRING_STB_ID: number;
   readonly NETWORK_ERROR: number;
   searchSTB(): Promise<SearchOutcome>;
-  prepareConnectServer(record: DiscoveryRecord): Promise<void>;
+  prepareConnectServer(record: DiscoveryRecord, opts?: { askWhenUnreachable?: boolean }): Promise<void>;
   requestOTPCode(): Promise<void>;
   connectServer(otp: number): Promise<void>;
   hasDeviceInfo(): boolean;
@@ -131,6 +131,8 @@ function isRecord(value: unknown): value is DiscoveryRecord {
 }
 
 const warnLog = consoleLog(undefined, 'warn');
+// A tap on a decoder that cannot be reached says so, and offers to try again.
+const TAPPED = { askWhenUnreachable: true } as const;
 
 /** The pairing screen's controller. */
 export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
@@ -226,7 +228,7 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     const r = round;
     if (state.servers.length > 1) {
       try {
-        await service.prepareConnectServer(record);
+        await service.prepareConnectServer(record, TAPPED);
         return succeed(r);
       } catch {
         return askPassword(r, TITLE_FIRST);
@@ -238,7 +240,7 @@ export function pairingCtrl(deps: PairingCtrlDeps): PairingCtrl {
     // stay (the service has already hidden its overlay and the user may tap again).
     if (singlePrepared === 'failed' && !service.hasDeviceInfo()) {
       try {
-        await service.prepareConnectServer(record);
+        await service.prepareConnectServer(record, TAPPED);
         return succeed(r);
       } catch {
         if (!service.hasDeviceInfo()) return log('pairingCtrl: decoder still not prepared');

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { HttpError, NetworkError, TimeoutError } from '@/zentavo/server/errors';
 import { createPairingService, type PairingServer } from './PairingService';
 import {
   beat,
@@ -278,7 +279,7 @@ describe('password and pairing', () => {
     [-5, { err: -5 }, 'pending', CANNOT, true],
     [-100, { err: -100 }, 'pending', CANNOT, true],
     ['unknown code -9', { err: -9 }, 'pending', CANNOT, true],
-    ['transport failure', new Error('GET x: no answer within 5000 ms'), 'pending', CANNOT, true],
+    ['a failure of no known kind', new Error('broken'), 'pending', CANNOT, true],
     [-3, { err: -3 }, 'pending', EXCEED, false],
   ])('pair answered %s', async (_code, reason, state, popup, toMain) => {
     const env = await unpairedEnv({ pair: vi.fn(async () => Promise.reject(reason)) });
@@ -347,24 +348,38 @@ describe('login', () => {
     expect(env.server.getChannels).toHaveBeenCalledTimes(2);
   });
 
-  it('waits for the login work with the first sync; a failing one still completes the login', async () => {
-    for (const onLogin of [
-      vi.fn(async (_id: string) => {}),
-      vi.fn((_id: string) => Promise.reject(new Error('refused'))),
-    ]) {
+  it('the same decoder asked for again while its preparation runs: one preparation, one login, one heartbeat', async () => {
+    const env = setup();
+    const first = track(env.svc.prepareConnectServer(DECODER));
+    const second = track(env.svc.prepareConnectServer({ ...DECODER }));
+    expect(env.svc.busy()).toBe(true);
+    await flush();
+    expect([first.state, second.state]).toEqual(['resolved', 'resolved']);
+    for (const request of ['startClight', 'getgwID', 'registerDevice', 'login', 'getChannels'] as const)
+      expect(env.server[request]).toHaveBeenCalledTimes(1);
+    expect(env.intervals.size).toBe(1);
+    expect(env.svc.busy()).toBe(false);
+    env.svc.dispose();
+  });
+
+  it('runs the login work in the background: the login completes before it, and its failure is only logged', async () => {
+    for (const outcome of ['resolves', 'rejects'] as const) {
       let release: () => void = () => {};
       const gate = new Promise<void>((r) => (release = r));
+      const work = vi.fn((_id: string) =>
+        gate.then(() => (outcome === 'rejects' ? Promise.reject(new Error('refused')) : undefined)),
+      );
       const env = setup();
-      const svc = createPairingService({ ...env.deps, onLogin: (id) => gate.then(() => onLogin(id)) });
+      const svc = createPairingService({ ...env.deps, onLogin: work });
       const r = track(svc.prepareConnectServer(DECODER));
       await flush();
-      expect(r.state).toBe('pending');
-      expect(env.overlay.text).not.toBeNull();
+      expect(r.state).toBe('resolved');
+      expect(env.overlay.text).toBeNull();
+      expect(work).toHaveBeenCalledExactlyOnceWith('dev-1');
       release();
       await flush();
-      expect(r.state).toBe('resolved');
-      expect(onLogin).toHaveBeenCalledExactlyOnceWith('dev-1');
-      expect(env.overlay.text).toBeNull();
+      expect(env.deps.log.mock.calls.some((c) => c[0] === 'login work failed')).toBe(outcome === 'rejects');
+      expect(svc.isLogin()).toBe(true);
       svc.dispose();
       env.svc.dispose();
     }
@@ -558,5 +573,155 @@ describe('ending the link for a forgotten decoder', () => {
     expect(env.deps.navigation.goToMainClearingCache).not.toHaveBeenCalled();
     expect(env.popups.calls).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a decoder that cannot be reached', () => {
+  const UNREACHABLE = [
+    'The decoder cannot be reached',
+    'Check that the decoder is on and on the same Wi-Fi, then try again.',
+    ['Try again', 'Cancel'],
+  ];
+  // What the client rejects with when no decoder answer came.
+  const NO_ANSWER = [
+    ['an HTTP 500', new HttpError('POST', 'http://d/x', 500, '{"err":-1}')],
+    ['a time-out', new TimeoutError('POST', 'http://d/x', 5000)],
+    ['a dropped connection', new NetworkError('POST', 'http://d/x', new TypeError('Failed to fetch'))],
+    ['a truncated answer', { err: null, msg: 'no envelope', body: '{"err":0,"resu' }],
+  ] as const;
+  type Step = {
+    request: keyof PairingServer;
+    /** Runs the flow up to the step; a second call of the request answers as the decoder would. */
+    run: (env: Env) => Promise<void>;
+    paired?: false;
+    /** What "Cancel" leads to: the flow rejects (a failed preparation), or the main screen. */
+    cancel: 'rejected' | 'main' | 'stays';
+  };
+  const STEPS: Record<string, Step> = {
+    'the start on a tap': {
+      request: 'startClight',
+      run: (env) => env.svc.prepareConnectServer(DECODER, { askWhenUnreachable: true }),
+      cancel: 'rejected',
+    },
+    'the gateway request on a tap': {
+      request: 'getgwID',
+      run: (env) => env.svc.prepareConnectServer(DECODER, { askWhenUnreachable: true }),
+      cancel: 'rejected',
+    },
+    'the registration': {
+      request: 'registerDevice',
+      run: (env) => env.svc.prepareConnectServer(DECODER),
+      cancel: 'rejected',
+    },
+    'the login': { request: 'login', run: (env) => env.svc.prepareConnectServer(DECODER), cancel: 'main' },
+    'the password request': {
+      request: 'getOtp',
+      paired: false,
+      run: async (env) => {
+        await env.svc.prepareConnectServer(DECODER).catch(() => {});
+        return env.svc.requestOTPCode();
+      },
+      cancel: 'stays',
+    },
+    'the pairing': {
+      request: 'pair',
+      paired: false,
+      run: async (env) => {
+        await env.svc.prepareConnectServer(DECODER).catch(() => {});
+        return env.svc.connectServer(1234);
+      },
+      cancel: 'main',
+    },
+  };
+  const cases = Object.entries(STEPS).flatMap(([name, step]) =>
+    NO_ANSWER.map(([kind, failure]) => [name, kind, step, failure] as const),
+  );
+
+  async function failingOnce(step: Step, failure: unknown) {
+    const env = setup(
+      step.paired === false
+        ? { registerDevice: vi.fn(async () => ({ deviceId: 'dev-1', paired: false })) }
+        : {},
+    );
+    const request = env.server[step.request] as Mock<(...args: unknown[]) => Promise<unknown>>;
+    request.mockImplementationOnce(() => Promise.reject(failure));
+    const r = track(step.run(env));
+    await flush();
+    return { env, r, request };
+  }
+
+  it.each(cases)(
+    '%s failing with %s asks to try again, and trying again goes on',
+    async (_n, _k, step, failure) => {
+      const { env, r, request } = await failingOnce(step, failure);
+      expect(r.state).toBe('pending');
+      expect(env.overlay.text).toBeNull();
+      expect(env.popups.calls).toHaveLength(0);
+      expect(env.asks.calls.map((c) => c.args)).toEqual([UNREACHABLE]);
+      env.asks.calls[0].answer(0);
+      await flush();
+      expect(request).toHaveBeenCalledTimes(2);
+      expect(r.state).toBe('resolved');
+      expect(env.svc.isLogin()).toBe(step.request !== 'getOtp');
+      expect(env.overlay.text).toBeNull();
+      expect(env.popups.calls).toHaveLength(0);
+      env.svc.dispose();
+    },
+  );
+
+  it.each(Object.entries(STEPS))(
+    '%s: "Cancel" ends the flow as its failure does, with no other pop-up',
+    async (_n, step) => {
+      const { env, r } = await failingOnce(step, NO_ANSWER[0][1]);
+      env.asks.calls[0].answer(1);
+      await flush();
+      expect(r.state).toBe(step.cancel === 'rejected' ? 'rejected' : 'pending');
+      expect(env.deps.navigation.goToMainClearingCache).toHaveBeenCalledTimes(step.cancel === 'main' ? 1 : 0);
+      expect(env.svc.isLogin()).toBe(false);
+      expect(env.overlay.text).toBeNull();
+      // A password request after a cancelled preparation adds no pop-up of its own.
+      if (step.cancel === 'rejected') await expect(env.svc.requestOTPCode()).rejects.toThrow();
+      expect(env.popups.calls).toHaveLength(0);
+    },
+  );
+
+  it('a start or gateway request of the menus that gets no answer still fails silently', async () => {
+    for (const request of ['startClight', 'getgwID'] as const) {
+      const env = setup({ [request]: vi.fn(async () => Promise.reject(NO_ANSWER[1][1])) });
+      await expect(env.svc.prepareConnectServer(DECODER)).rejects.toBeUndefined();
+      expect(env.asks.calls).toHaveLength(0);
+      expect(env.popups.calls).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    [
+      'registration refused by the decoder',
+      { registerDevice: vi.fn(async () => Promise.reject({ err: -3 })) },
+      'Exceed maximum number of registered mobile devices',
+    ],
+    ['login answered false', { login: vi.fn(async () => false) }, 'Duplicated connection'],
+    [
+      'login refused by the decoder',
+      { login: vi.fn(async () => Promise.reject({ err: -5 })) },
+      'Duplicated connection',
+    ],
+  ])('%s keeps its own pop-up', async (_n, server, title) => {
+    const env = setup(server as Partial<PairingServer>);
+    void env.svc.prepareConnectServer(DECODER).catch(() => {});
+    await flush();
+    expect(env.popups.calls.map((c) => c.args[0])).toEqual([title]);
+    expect(env.asks.calls).toHaveLength(0);
+  });
+
+  it('a drop while the question is up: "Try again" afterwards sends nothing', async () => {
+    const { env, r, request } = await failingOnce(STEPS['the login'], NO_ANSWER[1][1]);
+    env.pause.emit();
+    env.asks.calls[0].answer(0);
+    await flush();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(r.state).toBe('pending');
+    expect(env.overlay.text).toBeNull();
+    expect(env.svc.isLogin()).toBe(false);
   });
 });

@@ -38,11 +38,15 @@ export {
 // link upkeep (linkUpkeep.ts) keeps the link: heartbeat, channel sync, link loss and the app's
 // lifecycle events.
 //
+// A step that got no decoder answer at all (a time-out, a dropped connection, an HTTP error
+// status, a body cut short) is no refusal: it asks "The decoder cannot be reached" with "Try again"
+// (unreachable.ts) instead of the pop-up of the decoder's refusal.
+//
 // Choices where the decoder's protocol defines nothing:
 // - pair answered -3: hide the overlay and show "Exceed maximum number of registered mobile
 //   devices" ("Try again"); the result never completes and the screen stays.
-// - pair answered with an unknown code, or failing with no numeric `err` (transport): hide the
-//   overlay and show "STB could not connect to the TV", then the main screen, as for -1.
+// - pair answered with an unknown code, or failing in an unknown way: hide the overlay and show
+//   "STB could not connect to the TV", then the main screen, as for -1.
 // - the first channel-list sync after a login fails: log it, hide the overlay and resolve the
 //   login anyway. The link is up, and since nothing was stored the heartbeat's version item
 //   triggers the sync again.
@@ -71,7 +75,7 @@ export interface PairingDeps {
   loading: { showLoading(title: string): void; hideLoading(): void };
   shared: { earphoneIsPlaying: boolean | undefined; deviceId: string };
   audio: { stop(): void };
-  /** Work of each granted login that the screen it opens relies on; awaited with the first channel-list sync. */
+  /** Work of each granted login, run in the background: the login never waits for it. */
   onLogin?: (deviceId: string) => Promise<unknown> | unknown;
   log?: (...args: unknown[]) => void;
   /** The decoder no longer has this phone paired. */
@@ -111,8 +115,12 @@ export interface PairingService extends UpkeepPart {
 
   /** Searches the network; resolves with state 3 and the decoders, rejects with state 1 or 4. */
   searchSTB(): Promise<SearchOutcome>;
-  /** Starts clight, registers and, when already paired, logs in; rejects with no reason otherwise. */
-  prepareConnectServer(record: unknown): Promise<void>;
+  /**
+   * Starts clight, registers and, when already paired, logs in; rejects with no reason otherwise.
+   * A step that gets no decoder answer asks to try again (the start and gateway requests only
+   * with `askWhenUnreachable`, for a tap on the decoder).
+   */
+  prepareConnectServer(record: unknown, opts?: { askWhenUnreachable?: boolean }): Promise<void>;
   /** Asks the decoder to show a password; on a decoder refusal shows "STB Scene Error" and never completes. */
   requestOTPCode(): Promise<void>;
   /** Pairs with the typed password and logs in; rejects when the decoder refused the password. */
@@ -144,6 +152,8 @@ export interface PairingService extends UpkeepPart {
   endLink(): void;
   /** True while the heartbeat timer runs. */
   heartbeatRunning(): boolean;
+  /** True while a search, preparation, pairing or login runs (its overlay is up). */
+  busy(): boolean;
   /** Unregisters the lifecycle listeners and stops every timer of the service. */
   dispose(): void;
 }
@@ -244,6 +254,7 @@ export function createPairingService(deps: PairingDeps): PairingService {
     hasDeviceInfo: () => pairing.deviceInfo() !== null,
     deviceInfo: () => pairing.deviceInfo(),
     heartbeatRunning: () => upkeep.running(),
+    busy: () => session.busy(),
 
     dispose() {
       upkeep.dispose();

@@ -10,13 +10,13 @@ import {
   type PairingServer,
   type PairingStorage,
 } from './pairingTypes';
-import type { DeviceInfo, PairingSession } from './pairingSession';
+import { TEXT_LOGGING, type DeviceInfo, type PairingSession } from './pairingSession';
 import type { Popup, PopupQueue } from './popupQueue';
+import { askAgain, isUnreachable } from './unreachable';
 
 /** Device type sent at registration (ServerDataManager's TYPE_PHONE). */
 export const TYPE_PHONE = 0;
 
-const TEXT_LOGGING = 'Logging...';
 const TEXT_PAIRING = 'Pairing...';
 
 const POPUP_EXCEED_MAX: Popup = [
@@ -45,19 +45,46 @@ export function createDecoderPairing(deps: {
   const { live } = session;
   // The device record of the decoder being prepared.
   let deviceInfo: DeviceInfo | null = null;
-  // The last preparation ended in the registration pop-up.
-  let registrationRefused = false;
+  // The last preparation ended in a pop-up of its own (the registration refused, or the decoder
+  // out of reach): a password request then adds none.
+  let endedInPopup = false;
   // That pop-up until it is closed: a new preparation waits for it.
   let refusalUp: Promise<void> | null = null;
 
-  /** Starts clight, registers and, when already paired, logs in; rejects with no reason otherwise. */
-  function prepareConnectServer(record: unknown): Promise<void> {
+  // The preparation on its way, and the decoder it prepares.
+  let preparing: { decoder: string; result: Promise<void> } | null = null;
+
+  /**
+   * Starts clight, registers and, when already paired, logs in; rejects with no reason otherwise.
+   * A registration that gets no decoder answer asks to try again; with `askWhenUnreachable` (a tap
+   * on the decoder) so do the start and gateway requests, which otherwise fail silently.
+   */
+  function prepareConnectServer(record: unknown, opts: { askWhenUnreachable?: boolean } = {}): Promise<void> {
     if (login.isLogin()) return Promise.resolve();
+    const decoder = isUsableRecord(record) ? `${record.ipAddress}:${String(record.port)}` : '';
+    // The same decoder asked for again while its preparation runs: one preparation, one login.
+    if (preparing && preparing.decoder === decoder && session.busy()) {
+      log('preparation of this decoder already on its way; joined');
+      return preparing.result;
+    }
+    const result = prepare(record, opts.askWhenUnreachable === true);
+    const mine = { decoder, result };
+    preparing = mine;
+    const done = () => {
+      if (preparing === mine) preparing = null;
+    };
+    result.then(done, done);
+    return result;
+  }
+
+  function prepare(record: unknown, ask: boolean): Promise<void> {
     const at = session.at();
     if (refusalUp) {
       // The registration was just refused and its pop-up is up: try again once it is closed.
       log('preparation waits for the registration pop-up');
-      return refusalUp.then(live(at, 'registration pop-up', () => prepareConnectServer(record)));
+      return refusalUp.then(
+        live(at, 'registration pop-up', () => prepareConnectServer(record, { askWhenUnreachable: ask })),
+      );
     }
     session.showOverlay(TEXT_LOGGING);
     const fail = (why: string, detail?: unknown): Promise<never> => {
@@ -69,13 +96,13 @@ export function createDecoderPairing(deps: {
 
     const { ipAddress, port } = record;
     deviceInfo = null;
-    registrationRefused = false;
+    endedInPopup = false;
     server.setAddress(ipAddress, port);
     storage.putObject(UserStorage.KEY_CONNECTED_DIAL_SERVER, record);
 
     const registrationFailed = (detail: unknown): Promise<never> => {
       const rejected = fail('registration failed', detail);
-      registrationRefused = true;
+      endedInPopup = true;
       const closed = popups.alert(POPUP_EXCEED_MAX).then(() => {
         if (refusalUp === closed) refusalUp = null;
       });
@@ -96,24 +123,44 @@ export function createDecoderPairing(deps: {
       return Promise.reject(undefined);
     };
 
-    return attempt(() => server.startClight(`http://${ipAddress}:${port}`)).then(
-      live(at, 'clight start', (reply: unknown) => {
-        const status = isObject(reply) ? reply.status : undefined;
-        if (status !== 200 && status !== 201) return fail('clight did not start, status', status);
-        return attempt(() => server.getgwID(ipAddress, port)).then(
-          live(at, 'gateway request', (answer: unknown) => {
-            const gwId = isObject(answer) ? answer.gwid : undefined;
-            if (typeof gwId !== 'string') return fail('gateway answer without gwid', answer);
-            return attempt(() => server.registerDevice(TYPE_PHONE)).then(
-              live(at, 'registration', (device: unknown) => registered(gwId, device)),
-              live(at, 'registration', registrationFailed),
-            );
-          }),
-          live(at, 'gateway request', (e: unknown) => fail('gateway request failed', e)),
-        );
-      }),
-      live(at, 'clight start', (e: unknown) => fail('clight start failed', e)),
-    );
+    // No answer from the decoder: ask whether to try again; a cancel fails the preparation.
+    const unreachable = (what: string, e: unknown, again: () => Promise<void>): Promise<void> =>
+      askAgain(deps, at, what, e, TEXT_LOGGING, again, () => {
+        endedInPopup = true;
+        return Promise.reject(undefined);
+      });
+
+    const register = (gwId: string): Promise<void> =>
+      attempt(() => server.registerDevice(TYPE_PHONE)).then(
+        live(at, 'registration', (device: unknown) => registered(gwId, device)),
+        live(at, 'registration', (e: unknown) =>
+          isUnreachable(e) ? unreachable('registration', e, () => register(gwId)) : registrationFailed(e),
+        ),
+      );
+
+    const start = (): Promise<void> =>
+      attempt(() => server.startClight(`http://${ipAddress}:${port}`)).then(
+        live(at, 'clight start', (reply: unknown) => {
+          const status = isObject(reply) ? reply.status : undefined;
+          if (status !== 200 && status !== 201) return fail('clight did not start, status', status);
+          return attempt(() => server.getgwID(ipAddress, port)).then(
+            live(at, 'gateway request', (answer: unknown) => {
+              const gwId = isObject(answer) ? answer.gwid : undefined;
+              if (typeof gwId !== 'string') return fail('gateway answer without gwid', answer);
+              return register(gwId);
+            }),
+            live(at, 'gateway request', (e: unknown) =>
+              ask && isUnreachable(e)
+                ? unreachable('gateway request', e, start)
+                : fail('gateway request failed', e),
+            ),
+          );
+        }),
+        live(at, 'clight start', (e: unknown) =>
+          ask && isUnreachable(e) ? unreachable('clight start', e, start) : fail('clight start failed', e),
+        ),
+      );
+    return start();
   }
 
   /** Asks the decoder to show a password; on a decoder refusal shows "STB Scene Error" and never completes. */
@@ -125,7 +172,7 @@ export function createDecoderPairing(deps: {
     if (!deviceInfo) {
       log('password requested before any device record');
       // The refused registration has its own pop-up already; a second one would stack on it.
-      if (registrationRefused) return Promise.reject(new Error('no device record'));
+      if (endedInPopup) return Promise.reject(new Error('no device record'));
       return sceneError();
     }
     const deviceId = deviceInfo.deviceId;
@@ -137,6 +184,8 @@ export function createDecoderPairing(deps: {
         return sceneError();
       }),
       live(at, 'password request', (e: unknown) => {
+        // No answer: nothing to do on the decoder's menu, as the scene pop-up would say.
+        if (isUnreachable(e)) return askAgain(deps, at, 'password request', e, null, requestOTPCode, pending);
         log('password request failed', describe(e));
         return sceneError();
       }),
@@ -157,7 +206,22 @@ export function createDecoderPairing(deps: {
     // The password itself is never logged.
     return attempt(() => server.pair(deviceId, otp)).then(
       live(at, 'pairing', () => login.loginServer(deviceId)),
-      live(at, 'pairing', (reason: unknown) => {
+      live(at, 'pairing', (reason: unknown): Promise<void> => {
+        // No answer: the same password is tried again (it is used up only by a pairing that
+        // succeeded); a cancel leaves for the main screen, as a failed pairing does.
+        if (isUnreachable(reason))
+          return askAgain(
+            deps,
+            at,
+            'pairing',
+            reason,
+            TEXT_PAIRING,
+            () => connectServer(otp),
+            () => {
+              deps.toMain();
+              return pending();
+            },
+          );
         const code = errCode(reason);
         log('pairing refused, err', code === undefined ? '(none)' : code);
         session.hideOverlay();
@@ -194,7 +258,7 @@ export function createDecoderPairing(deps: {
     /** The decoder was forgotten: its device record goes with it. */
     forgetDevice() {
       deviceInfo = null;
-      registrationRefused = false;
+      endedInPopup = false;
     },
   };
 }

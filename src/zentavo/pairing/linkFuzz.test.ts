@@ -5,6 +5,7 @@
 // two pop-ups at once, and the stored channel list and its version either unchanged or replaced
 // by a valid pair. FUZZ_SEED and FUZZ_CASES change the generated part.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError, NetworkError, TimeoutError } from '@/zentavo/server/errors';
 import { isChannel } from '@/zentavo/data/guards';
 import { channelListVersion } from './linkUpkeep';
 import type { PairingServer } from './PairingService';
@@ -176,14 +177,17 @@ function malformed(request: Request, paired: boolean, r: Rng): unknown {
 
 /** Failures the transport and the decoder produce. */
 const FAULTS: [string, (request: Request) => Answer][] = [
-  ['a transport failure', () => () => Promise.reject(new Error('network error'))],
+  ['a transport failure', () => () => Promise.reject(new NetworkError('POST', 'http://d/x'))],
+  ['an HTTP error status', () => () => Promise.reject(new HttpError('POST', 'http://d/x', 500))],
   // The transport gives up after 5 s; the search has its own guard.
   [
     'no answer (time-out)',
     (req) => () =>
       req === 'search'
         ? new Promise(() => {})
-        : new Promise((_ok, fail) => setTimeout(() => fail(new Error('time-out')), 5000)),
+        : new Promise((_ok, fail) =>
+            setTimeout(() => fail(new TimeoutError('POST', 'http://d/x', 5000)), 5000),
+          ),
   ],
   ...[-1, -2, -3, -4, -5, -6, -100, -400, 7].map((err): [string, (request: Request) => Answer] => [
     `error envelope ${err}`,
@@ -214,7 +218,7 @@ const started = Date.now();
 /** Walks the app's road once and checks the invariants after every step. */
 async function road(env: Env): Promise<Outcome> {
   const seen: string[] = [];
-  const open = () => env.popups.calls.length + env.nativePopups.calls.length;
+  const open = () => env.popups.calls.length + env.nativePopups.calls.length + env.asks.calls.length;
   let maxOpen = 0;
   const storedValid = () => {
     const version = env.store.get('ChannelListVersion');
@@ -235,7 +239,11 @@ async function road(env: Env): Promise<Outcome> {
       await flush();
       maxOpen = Math.max(maxOpen, open());
       expect(storedValid()).toBe(true);
-      const next = env.popups.calls.shift() ?? env.nativePopups.calls.shift();
+      // A question of a decoder out of reach is answered "Cancel": the user gives up.
+      const asked = env.asks.calls.shift();
+      const next = asked
+        ? { args: asked.args, close: () => asked.answer(1) }
+        : (env.popups.calls.shift() ?? env.nativePopups.calls.shift());
       // 18 s: past the transport's 5 s time-out and the search's own 10 s guard.
       if (!next && round >= 2) return;
       if (!next) continue;

@@ -3,8 +3,9 @@ import type { DevicePort } from '@/platform/ports';
 import { APP_VERSION } from '@/zentavo/appVersion';
 import type { LinkUpkeep } from './linkUpkeep';
 import { attempt, describe, pending, type PairingServer, type StatisticsRecord } from './pairingTypes';
-import type { DeviceInfo, PairingSession } from './pairingSession';
+import { TEXT_LOGGING, type DeviceInfo, type PairingSession } from './pairingSession';
 import type { PopupQueue } from './popupQueue';
+import { askAgain, isUnreachable } from './unreachable';
 
 const POPUP_DUPLICATED = [
   'Duplicated connection',
@@ -78,17 +79,33 @@ export function createLogin(deps: {
         const sync = (upkeep.checkChListVersion() ?? Promise.resolve()).catch((e: unknown) =>
           log('first channel-list sync failed; the heartbeat will retry', describe(e)),
         );
-        const onLogin = attempt(() => Promise.resolve(deps.onLogin?.(shared.deviceId))).catch((e: unknown) =>
+        // In the background: a slow clean-up must not hold the screen the user asked for.
+        void attempt(() => Promise.resolve(deps.onLogin?.(shared.deviceId))).catch((e: unknown) =>
           log('login work failed', describe(e)),
         );
-        return Promise.all([sync, onLogin]).then(() => {
+        return sync.then(() => {
           // Dropped meanwhile (pause, link loss): the main screen is already on its way.
           if (!upkeep.current(link)) return pending();
           session.hideOverlay();
         });
       }),
       session.live(at, 'login', (e: unknown) => {
-        log('login failed', describe(e));
+        // No answer is no sign of another phone: ask to try again; a cancel leaves for the main
+        // screen, as a refused login does.
+        if (isUnreachable(e))
+          return askAgain(
+            deps,
+            at,
+            'login',
+            e,
+            TEXT_LOGGING,
+            () => loginServer(deviceId),
+            () => {
+              deps.toMain();
+              return pending();
+            },
+          );
+        log('login refused', describe(e));
         return duplicated();
       }),
     );

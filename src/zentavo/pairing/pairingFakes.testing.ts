@@ -33,6 +33,15 @@ export function deferredCalls() {
   return { calls, fn };
 }
 
+/** Questions with two buttons, each answered by the test: 0 the main button, 1 cancel. */
+export function questions() {
+  const calls: { args: unknown[]; answer(button: 0 | 1): void }[] = [];
+  const fn = vi.fn(
+    (...args: unknown[]) => new Promise<number>((resolve) => calls.push({ args, answer: resolve })),
+  );
+  return { calls, fn };
+}
+
 export function emitter() {
   const listeners = new Set<() => void>();
   return {
@@ -69,6 +78,7 @@ export function setup(server: Partial<PairingServer> = {}) {
     ...server,
   };
   const popups = deferredCalls();
+  const asks = questions();
   const nativePopups = deferredCalls();
   const intervals = new Set<unknown>();
   const timers: TimerPort = {
@@ -126,7 +136,7 @@ export function setup(server: Partial<PairingServer> = {}) {
     lifecycle: { ready: async () => {}, onPause: pause.on, onResume: resume.on },
     onUnpaired: vi.fn(),
     timers,
-    popups: { alert: popups.fn },
+    popups: { alert: popups.fn, ask: asks.fn },
     navigation: {
       goToMainClearingCache: vi.fn(async () => {}),
       go: vi.fn(async () => {}),
@@ -157,6 +167,7 @@ export function setup(server: Partial<PairingServer> = {}) {
     store,
     refuse,
     popups,
+    asks,
     nativePopups,
     intervals,
     overlay,

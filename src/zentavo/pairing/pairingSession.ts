@@ -1,5 +1,8 @@
 import { pending } from './pairingTypes';
 
+/** The overlay of a preparation or login. */
+export const TEXT_LOGGING = 'Logging...';
+
 /** The device record the decoder returned at registration, plus the decoder's gateway id. */
 export interface DeviceInfo {
   deviceId: string;
@@ -39,6 +42,8 @@ export function createPairingSession(
       loading.showLoading(title);
     },
     hideOverlay,
+    /** Our overlay is up: a step of a flow runs. */
+    busy: () => overlayUp,
     /** Takes our overlay down if it is up (a drop). */
     endOverlay() {
       if (overlayUp) hideOverlay();

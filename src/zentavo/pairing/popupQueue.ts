@@ -3,6 +3,8 @@ import { attempt, describe } from './pairingTypes';
 
 /** A pop-up's title, message and button. */
 export type Popup = readonly [title: string, message: string, button: string];
+/** A question's title, message, main button and cancel button. */
+export type Question = readonly [title: string, message: string, main: string, cancel: string];
 
 export interface PopupQueue {
   /**
@@ -10,6 +12,8 @@ export interface PopupQueue {
    * or waiting is not shown a second time: `then` joins its follow-ups, each run once after it.
    */
   alert(popup: Popup, then?: () => void): Promise<void>;
+  /** Asks once the pop-up before it has closed; resolves true for the main button. */
+  ask(question: Question): Promise<boolean>;
 }
 
 /** One pop-up at a time, each shown once however many flows ask for it. */
@@ -44,6 +48,20 @@ export function createPopupQueue(popups: PopupPort, log: (...args: unknown[]) =>
       }
       if (then) entry.after.add(then);
       return entry.closed;
+    },
+    ask(question) {
+      const [title, message, main, cancel] = question;
+      const answered = tail
+        .then(() => attempt(() => popups.ask(title, message, [main, cancel])))
+        .then(
+          (pressed) => pressed === 0,
+          (e: unknown) => {
+            log('pop-up failed', title, describe(e));
+            return false;
+          },
+        );
+      tail = answered.then(() => undefined);
+      return answered;
     },
   };
 }

@@ -62,6 +62,27 @@ describe('MAudioController', () => {
     await expect(setup().ctrl.endEarlierSession('d')).resolves.toBeUndefined();
   });
 
+  it("a start while the earlier run's clean-up is on its way goes after it, so the clean-up's stop cannot end it", async () => {
+    const { ctrl, calls, server } = setup();
+    let answer: (v: unknown) => void = () => {};
+    vi.mocked(server.getAllScreen).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    ctrl.setDeviceID('dev-1');
+    const cleanUp = ctrl.endEarlierSession('dev-1');
+    const started = ctrl.start();
+    await flush();
+    expect(calls).toEqual(['dev dev-1']);
+    answer([3]);
+    await cleanUp;
+    await expect(started).resolves.toBe(true);
+    expect(calls).toEqual([
+      'dev dev-1',
+      'stopreq 3 dev-1',
+      'screen 3',
+      'play 3 dev-1',
+      'start /pa 10.0.0.7 18050',
+    ]);
+  });
+
   it.each([[[]], [null], [{ screens: [1] }], [['x']]])(
     'does nothing further for a screen list %j',
     async (screens) => {

@@ -40,6 +40,9 @@ export function createMAudioController(deps: {
   let screenId = -1;
   let deviceId = '0';
   let earlierEnded = false;
+  // The clean-up of an earlier run while it is on its way: a start goes after it, so that its stop
+  // cannot end the sound this run starts.
+  let ending: Promise<void> | null = null;
   let starts = 0;
 
   // Native calls are fire-and-forget.
@@ -50,8 +53,8 @@ export function createMAudioController(deps: {
       // A stop while the start is on its way wins: whatever the start reaches later is undone.
       const mine = ++starts;
       const current = () => mine === starts;
-      return Promise.resolve()
-        .then(() => deps.server.getAllScreen())
+      return Promise.resolve(ending)
+        .then(() => (current() ? deps.server.getAllScreen() : null))
         .then(async (screens) => {
           if (!current()) return false;
           if (!Array.isArray(screens) || screens.length === 0) {
@@ -89,8 +92,8 @@ export function createMAudioController(deps: {
     endEarlierSession(id) {
       if (initialized || earlierEnded) return Promise.resolve();
       earlierEnded = true;
-      return deps.server
-        .getAllScreen()
+      const ended = Promise.resolve()
+        .then(() => deps.server.getAllScreen())
         .then((screens) => {
           const screen = Array.isArray(screens) ? Number.parseInt(String(screens[0]), 10) : NaN;
           if (!Number.isFinite(screen)) return;
@@ -99,7 +102,12 @@ export function createMAudioController(deps: {
         .then(
           () => undefined,
           (e: unknown) => log('ending an earlier session failed', e),
-        );
+        )
+        .then(() => {
+          if (ending === ended) ending = null;
+        });
+      ending = ended;
+      return ended;
     },
     setDeviceID(id) {
       deviceId = id ? String(id) : '0';

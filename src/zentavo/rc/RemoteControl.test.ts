@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRemoteControl } from './RemoteControl';
+import { createRemoteControl, KEY_NOT_RECEIVED, NOTICE_GAP_MS } from './RemoteControl';
+import { HttpError, NetworkError, TimeoutError } from '@/zentavo/server/errors';
 import type { HttpPort } from '@/platform/ports';
 import type { MerovintPlugin } from '@/plugins/merovint-plugin/definitions';
 import { createServerDataManager } from '@/zentavo/server/ServerDataManager';
@@ -72,7 +73,7 @@ describe('RemoteControl', () => {
     expect(codes()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57].map((code) => `rc/key?code=${code}`));
   });
 
-  it('sends each key at once without waiting for earlier answers; failures stay silent', async () => {
+  it('sends each key at once without waiting for earlier answers', async () => {
     const sent: number[] = [];
     const pending: ((v?: unknown) => void)[] = [];
     const server = {
@@ -110,5 +111,43 @@ describe('RemoteControl', () => {
     expect(() => rc.clickKey(1)).not.toThrow();
     rc.clickKey(2);
     expect(n).toBe(2);
+  });
+
+  it.each([
+    ['refused by the decoder', { err: -400, result: null }],
+    ['timed out', new TimeoutError('POST', 'http://d/rc/key', 5000)],
+    ['lost with its connection', new NetworkError('POST', 'http://d/rc/key')],
+    ['answered HTTP 500', new HttpError('POST', 'http://d/rc/key', 500)],
+  ])('a key %s shows one notice for the burst, and again after a pause', async (_what, failure) => {
+    let t = 1_000_000;
+    const answers: (() => void)[] = [];
+    const server = {
+      postRCKey: vi.fn(() => new Promise((_ok, fail) => answers.push(() => fail(failure)))),
+    };
+    const notice = vi.fn();
+    const rc = createRemoteControl({ server, notice, now: () => t });
+    const burst = async () => {
+      for (let i = 0; i < 5; i++) rc.clickKey(rc.VK_UP);
+      // Every key went out before any answer came.
+      expect(answers).toHaveLength(5);
+      answers.splice(0).forEach((fail) => fail());
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    await burst();
+    expect(notice.mock.calls).toEqual([[KEY_NOT_RECEIVED]]);
+    t += NOTICE_GAP_MS - 1;
+    await burst();
+    expect(notice).toHaveBeenCalledTimes(1);
+    t += NOTICE_GAP_MS;
+    await burst();
+    expect(notice).toHaveBeenCalledTimes(2);
+  });
+
+  it('a key the decoder takes shows nothing', async () => {
+    const notice = vi.fn();
+    const rc = createRemoteControl({ server: { postRCKey: async () => true }, notice });
+    rc.clickKey(rc.VK_OK);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notice).not.toHaveBeenCalled();
   });
 });

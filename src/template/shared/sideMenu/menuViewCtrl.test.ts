@@ -172,6 +172,7 @@ describe('pairing guard', () => {
             : Promise.reject({ state: 1, server: [], error: '' }),
         ),
         showPhoneNetworkError: vi.fn(),
+        busy: vi.fn(() => false),
       },
       navigation: { go: vi.fn(async () => {}) },
       log: () => {},
@@ -197,6 +198,37 @@ describe('pairing guard', () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(d.pairing.searchSTB).not.toHaveBeenCalled();
     expect(d.navigation.go).not.toHaveBeenCalled();
+  });
+
+  it('a second entry while one is on its way does nothing; a flow that never ends locks nothing', async () => {
+    const d = deps('wifi', true, true);
+    let connected: () => void = () => {};
+    let busy = false;
+    d.pairing.busy.mockImplementation(() => busy);
+    d.pairing.autoConnectServer.mockImplementation(() => {
+      busy = true;
+      return new Promise<void>((r) => (connected = r));
+    });
+    const guide = vi.fn(async () => {});
+    const remote = vi.fn(async () => {});
+    // While the connection type is asked for, then while the service logs in.
+    const first = guardedOpen(d, 'channelGuide', guide);
+    await guardedOpen(d, 'remoteControl', remote);
+    await vi.waitFor(() => expect(d.pairing.autoConnectServer).toHaveBeenCalledTimes(1));
+    await guardedOpen(d, 'remoteControl', remote);
+    busy = false;
+    connected();
+    await first;
+    expect(guide).toHaveBeenCalledTimes(1);
+    expect(remote).not.toHaveBeenCalled();
+    expect(d.pairing.autoConnectServer).toHaveBeenCalledTimes(1);
+    // A login that ended in a pop-up never settles; the overlay is down and the next tap works.
+    d.pairing.autoConnectServer.mockImplementation(() => new Promise<void>(() => {}));
+    void guardedOpen(d, 'channelGuide', guide);
+    await vi.waitFor(() => expect(d.pairing.autoConnectServer).toHaveBeenCalledTimes(2));
+    d.pairing.autoConnectServer.mockImplementation(() => Promise.resolve());
+    await guardedOpen(d, 'remoteControl', remote);
+    expect(remote).toHaveBeenCalledTimes(1);
   });
 
   it.each([
