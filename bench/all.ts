@@ -41,7 +41,7 @@ function run(name: string, summary: string): Promise<string> {
     }, TIMEOUT_MS);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      const took = `${((Date.now() - started) / 60_000).toFixed(1)} min`;
+      const took = `${Math.round((Date.now() - started) / 1000)} s`;
       if (signal) resolve(Date.now() - started >= TIMEOUT_MS ? `timed out (${took})` : `killed by ${signal}`);
       else resolve(code === 0 ? `ran to the end (${took})` : `FAILED, exit ${code} (${took})`);
     });

@@ -1,10 +1,13 @@
 // Programme guide benchmark: the simulator at 300 and 1000 channels, 390×844, 4× CPU throttling.
 // Prints, against their goals: DOM nodes (shadow roots included) with every row loaded, main-thread
-// time of the clock-following tick (p95), the longest task of a fling through 300 rows, and the tap
-// on "Watch Live TV" to the first rows painted (the browser's element timing), less the programme
-// request's own time.
+// time of the clock-following tick (p95), the frames and the longest task of a fling through 300
+// rows, and the tap on "Watch Live TV" to the first rows painted (the browser's element timing),
+// less the programme request's own time.
 // A second entry of the day (programmes kept on the phone, the decoder answering after 1.5 s):
 // the tap to the kept rows painted and to the decoder's rows in their place.
+// The floors, taken in the same run by the same probes: a bare Ionic page entered by the same root
+// navigation, drawing eight rows of fixed text (after asking for the same programmes, for a first
+// entry), and a plain list of 1,000 rows for the fling.
 // Run: npm run bench:guide (BENCH_CHANNELS=300,1000 BENCH_RUNS=5 BENCH_DIST=dist-bench-guide)
 // Where a second entry's time goes: BENCH_DEBUG=1 (unminified build, the main thread's tasks and
 // the sampled call tree of the longest), BENCH_DEBUG=trace (tasks only, no sampling overhead),
@@ -434,11 +437,10 @@ async function measure(channels: number, appDir: string, floorsDir: string): Pro
       const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)), { stacks: STACKS });
       printTasks(ev, 8000, 1500);
     }
-    await floor.goto(`${floors.url}list.html?rows=1000`);
-
-    // Clock ticks with the first rows in view.
+    // Clock ticks with the first rows in view. No floor: most ticks change nothing in view, and a
+    // bare page's ticking clock redraws each second (7 ms at 4x).
     const ticks = ONLY.has('tick') ? await clockTicks(page, cdp) : [];
-    const floorTicks = ONLY.has('tick') ? await clockTicks(floor, floorCdp) : [];
+    await floor.goto(`${floors.url}list.html?rows=1000`);
     let nodes = NaN;
     let fling: Awaited<ReturnType<typeof flingRows>> | undefined;
     let floorFling: typeof fling;
@@ -486,13 +488,10 @@ async function measure(channels: number, appDir: string, floorsDir: string): Pro
         },
       );
     if (ONLY.has('tick')) {
-      console.log(
-        `${at} clock tick median ${median(ticks)?.toFixed(2)} ms over ${ticks.length} ticks (floor ${median(floorTicks)?.toFixed(2)} ms)`,
-      );
+      console.log(`${at} clock tick median ${median(ticks)?.toFixed(2)} ms over ${ticks.length} ticks`);
       figures.push({
         figure: `${at} clock tick, main thread p95`,
         value: ticks.length ? p95(ticks) : NaN,
-        floor: p95(floorTicks),
         goal: { max: GOALS.tickP95 },
       });
     }

@@ -3,7 +3,8 @@
 // for the first visit of a tab after a fresh start and for tabs built again (median and worst), and
 // (2) the tasks over 50 ms while the grid is scrolled from top to bottom by scroll gestures.
 // The phone pairs with a simulated decoder of 1000 channels on the way (My Settings needs a login),
-// so the list is the one the link upkeep stores.
+// so the list is the one the link upkeep stores. The floor, in turn with each fresh start: a page of
+// two plain tab buttons, each tap building a heading and a plain grid of 1,000 cells afresh.
 // Run: npm run bench:lists (this file first), or npx tsx bench/lists-mysettings.ts
 import { join } from 'node:path';
 import { loadavg } from 'node:os';

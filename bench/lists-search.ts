@@ -3,7 +3,8 @@
 // the frame after the results are in the page; budget 50 ms. For information also from the
 // answer's last byte at the network layer (resource timing), which adds the browser's own delivery.
 // The answer comes 400 ms after the request, as a decoder's would, not while the loading overlay
-// is still being put up.
+// is still being put up. The floor, in turn: a plain keyword field drawing the same answers as
+// plain rows under a divider.
 // Run: npm run bench:lists (this is its second half), or npx tsx bench/lists-search.ts
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
