@@ -308,6 +308,7 @@ async function floorEntry(page: Page, cdp: CDPSession): Promise<number> {
 
 /** Main-thread time of the clock's ticks over TICKS seconds, CPU throttled. */
 async function clockTicks(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.bringToFront();
   await throttle(cdp, true);
   const events = await trace(
     cdp,
@@ -326,6 +327,7 @@ async function clockTicks(page: Page, cdp: CDPSession): Promise<number[]> {
  * frames meanwhile.
  */
 async function flingRows(page: Page, cdp: CDPSession) {
+  await page.bringToFront();
   await throttle(cdp, true);
   const longTasks = await watchLongTasks(page);
   const start = await scrollElement(page, 'return el.scrollTop;');

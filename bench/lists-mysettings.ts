@@ -143,6 +143,8 @@ async function main() {
     let last: Awaited<ReturnType<typeof open>> | undefined;
     let lastFloor: typeof last;
     const visits = async (of: NonNullable<typeof last>, into: typeof app) => {
+      // In front: a page behind another gets its frames late.
+      await of.page.bringToFront();
       into.firsts.push(await tapToPaint(of.page, 'Hidden CH'));
       let shown: TabName = 'Hidden CH';
       for (let i = 0; i < 4; i++) {
@@ -172,6 +174,7 @@ async function main() {
       .count();
     const scrolls = [];
     for (const { page, cdp, context } of [last!, lastFloor!]) {
+      await page.bringToFront();
       await page.waitForTimeout(500);
       scrolls.push(await scrollTasks(page, cdp));
       await context.close();

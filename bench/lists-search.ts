@@ -145,6 +145,8 @@ async function main() {
 
     /** The i-th search on one page, the decoder's answer made up as 60 programmes. */
     const search = async (on: Page, i: number): Promise<Sample> => {
+      // The page measured in front: a page behind gets its frames late.
+      await on.bringToFront();
       // Letters only and in no channel name: the search goes straight to the programme search.
       const word = `zq${String.fromCharCode(97 + i)}`;
       const body = answer(channels, word, Date.now());

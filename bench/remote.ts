@@ -169,6 +169,8 @@ async function main() {
     await interleaved(
       Math.ceil(TAPS / KEYS.length),
       async () => {
+        // In front: a page behind another gets its frames late.
+        await page.bringToFront();
         for (const name of KEYS) {
           if (tapped++ >= TAPS) return;
           const b = await keysGroup(page).getByRole('button', { name, exact: true }).boundingBox();
@@ -177,6 +179,7 @@ async function main() {
         }
       },
       async () => {
+        await floor.bringToFront();
         for (let i = 0; i < KEYS.length; i++)
           await tap(floorCdp, floor, floorKey.x + floorKey.width / 2, floorKey.y + floorKey.height / 2);
       },

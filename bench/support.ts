@@ -290,6 +290,8 @@ export async function tapEntry(
   probe: string,
   done: string,
 ): Promise<void> {
+  // In front: a page behind another gets its frames late.
+  await page.bringToFront();
   // Read before the CPU is throttled.
   const at = await centre(shown(page, entry));
   await throttle(cdp, true);

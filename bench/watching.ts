@@ -80,6 +80,8 @@ async function tapToCall(
   name: string,
   call: 'created' | 'src',
 ): Promise<number> {
+  // In front: a page behind another gets its frames late.
+  await page.bringToFront();
   await reset(page);
   await throttle(cdp, true);
   await tap(page, cdp, name);
