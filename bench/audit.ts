@@ -7,7 +7,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildPair, median } from './support';
+import { benchHost, buildPair, median, report, runBench, type Figure } from './support';
 import { startAppServer } from '../scripts/app-server';
 
 // Lighthouse's score moves by a point or two between runs of one page: the median of 5 holds.
@@ -34,8 +34,8 @@ const FINDINGS = [
 async function main() {
   const { appDir, minimalDir } = await buildPair(process.env.BENCH_DIST || 'dist-audit');
   const servers = {
-    app: await startAppServer({ root: appDir }),
-    minimal: await startAppServer({ root: minimalDir }),
+    app: await startAppServer({ root: appDir, host: benchHost(48) }),
+    minimal: await startAppServer({ root: minimalDir, host: benchHost(48, 1) }),
   };
   const chrome = await launch({
     chromePath: process.env.CHROMIUM || '/usr/bin/chromium',
@@ -84,13 +84,10 @@ async function main() {
       `${pad(c, 26)}${pad(String(median(scores('app', c))), 12)}${pad(String(median(scores('minimal', c))), 12)}` +
         `${scores('app', c).join(' ')} | ${scores('minimal', c).join(' ')}`,
     );
-  for (const [id, label, unit] of METRICS) {
-    const show = (name: 'app' | 'minimal') => {
-      const v = median(results[name].map((r) => value(r, id)));
-      return unit === 'KiB' ? `${(v / 1024).toFixed(0)} KiB` : unit ? `${v.toFixed(0)} ms` : v.toFixed(3);
-    };
-    console.log(`${pad(label, 26)}${pad(show('app'), 12)}${show('minimal')}`);
-  }
+  const metric = (name: 'app' | 'minimal', id: string, unit: string) => {
+    const v = median(results[name].map((r) => value(r, id)));
+    return unit === 'KiB' ? v / 1024 : v;
+  };
   console.log('\nFindings (last run):');
   for (const id of FINDINGS)
     for (const name of ['app', 'minimal'] as const) {
@@ -112,17 +109,27 @@ async function main() {
   );
   for (const a of failing) console.log(`accessibility: ${a.id} — ${a.title}`);
 
-  const perf = median(scores('app', 'performance'));
   const perfMinimal = median(scores('minimal', 'performance'));
-  const a11y = median(scores('app', 'accessibility'));
-  const pass = perf >= perfMinimal - 3 && a11y === 100;
-  console.log(
-    `\nperformance ${perf} vs ${perfMinimal} (target: within 3 points), accessibility ${a11y} (target: 100): ${pass ? 'PASS' : 'FAIL'}`,
-  );
-  if (!pass) process.exitCode = 1;
+  const categoryGoals: Record<string, Figure['goal']> = {
+    // Within 3 points of the minimal page.
+    performance: { atLeast: perfMinimal - 3 },
+    accessibility: { atLeast: 100 },
+  };
+  report('audit', [
+    ...CATEGORIES.map((c) => ({
+      figure: `${c} score`,
+      value: median(scores('app', c)),
+      floor: median(scores('minimal', c)),
+      unit: 'points',
+      goal: categoryGoals[c],
+    })),
+    ...METRICS.map(([id, label, unit]) => ({
+      figure: label,
+      value: metric('app', id, unit),
+      floor: metric('minimal', id, unit),
+      unit,
+    })),
+  ]);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

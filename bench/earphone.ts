@@ -10,7 +10,17 @@
 // Run: npm run bench:earphone (BENCH_DIST, BENCH_HOST, BENCH_REFRESHES and BENCH_RATE may be set).
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp, launchBrowser, phoneContext } from './support';
+import {
+  benchHost,
+  launchBrowser,
+  phoneContext,
+  report,
+  runBench,
+  serveFloors,
+  throttle,
+  buildApp,
+  type Figure,
+} from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder, type RunningDecoder } from '../simulator/index';
 import { pairIntoEarphone } from '../e2e/support/earphone';
@@ -57,17 +67,30 @@ const percentile = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
+/** Records the page's User Timing measures of answers handled, from its first script on. */
+const recordMeasures = () => {
+  const w = window as unknown as { __measures: Measures };
+  w.__measures = { playback: [], programme: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'earphone:playback') w.__measures.playback.push(e.duration);
+      if (e.name === 'earphone:programme') w.__measures.programme.push(e.duration);
+    }
+  }).observe({ type: 'measure' });
+};
+
 async function main() {
   const out = join(root, process.env.BENCH_DIST || 'dist-bench-earphone');
   await buildApp(out);
 
   const decoder: RunningDecoder = await startDecoder({
-    host: process.env.BENCH_HOST || '127.0.4.44',
+    host: process.env.BENCH_HOST || benchHost(44),
     statisticsUser: 'bench',
     statisticsPassword: `pw-${process.pid}`,
   });
   const app = await startAppServer({
     root: out,
+    host: benchHost(44, 1),
     settings: {
       decoders: `${decoder.host}:${decoder.webPort}`,
       statisticsAddress: decoder.statisticsUrl,
@@ -75,19 +98,12 @@ async function main() {
       statisticsPassword: `pw-${process.pid}`,
     },
   });
+  // The floor: a plain page asking for the playback answer and writing it into four lines.
+  const floors = await serveFloors(44, `${out}-floors`, { decoders: `${decoder.host}:${decoder.webPort}` });
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
-    await context.addInitScript(() => {
-      const w = window as unknown as { __measures: Measures };
-      w.__measures = { playback: [], programme: [] };
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          if (e.name === 'earphone:playback') w.__measures.playback.push(e.duration);
-          if (e.name === 'earphone:programme') w.__measures.programme.push(e.duration);
-        }
-      }).observe({ type: 'measure' });
-    });
+    await context.addInitScript(recordMeasures);
     const page = await context.newPage();
     await page.goto(app.url);
     await pairIntoEarphone(page, decoder);
@@ -152,19 +168,31 @@ async function main() {
     await page.getByRole('switch', { name: 'Earphone TV ON' }).waitFor();
     load['channel, switch on'] = [await perRefresh(true), { blocked: 1, content: 1, present: 1, stop: 0 }];
 
-    const p95 = percentile(playback, 95);
+    await context.close();
+
+    // The floor, as many answers after as many warm-up ones.
+    const floorContext = await phoneContext(browser);
+    await floorContext.addInitScript(recordMeasures);
+    const floor = await floorContext.newPage();
+    const content = `http://${decoder.host}:${decoder.webPort}/apps/clight/run/playback/0/content`;
+    await throttle(await floorContext.newCDPSession(floor), true, Number(process.env.BENCH_RATE || 4));
+    await floor.goto(`${floors.url}playback.html?url=${encodeURIComponent(content)}`);
+    await floor.waitForFunction(
+      (n) => (window as unknown as { __measures: Measures }).__measures.playback.length >= n,
+      WARMUP + REFRESHES,
+      { polling: 500, timeout: 120_000 },
+    );
+    const floorPlayback = (await measures(floor)).playback.slice(WARMUP, WARMUP + REFRESHES);
+    await floorContext.close();
+
     const ms = (x: number) => `${x.toFixed(2)} ms`;
     console.log(`Earphone TV, 390x844, CPU throttled 4x, ${REFRESHES} refreshes over changing content`);
-    console.log(`                                  p50        p95        max        target`);
-    const row = (name: string, xs: number[], target?: number) =>
+    console.log(`                                  p50        p95        max`);
+    const row = (name: string, xs: number[]) =>
       console.log(
-        `${name.padEnd(34)}${ms(percentile(xs, 50)).padEnd(11)}${ms(percentile(xs, 95)).padEnd(11)}${ms(
-          Math.max(...xs),
-        ).padEnd(
-          11,
-        )}${target ? `p95 <= ${target} ms ${percentile(xs, 95) <= target ? 'PASS' : 'FAIL'}` : ''}`,
+        `${name.padEnd(34)}${ms(percentile(xs, 50)).padEnd(11)}${ms(percentile(xs, 95)).padEnd(11)}${ms(Math.max(...xs))}`,
       );
-    row(`playback answer + DOM (${playback.length})`, playback, TARGET_P95_MS);
+    row(`playback answer + DOM (${playback.length})`, playback);
     // By the content the answer brought (the i-th answer is the i-th change).
     for (const [j, name] of ['  channel', '  VOD title', '  channel', '  recording or media'].entries())
       if (j !== 2)
@@ -172,30 +200,38 @@ async function main() {
           name,
           playback.filter((_, i) => (WARMUP + i) % 4 === j || (j === 0 && (WARMUP + i) % 4 === 2)),
         );
-    // Not gated: the target names the playback answer; the channel's fill that follows it is shown.
+    row(`floor: plain page (${floorPlayback.length})`, floorPlayback);
+    // The channel's fill that follows the playback answer, shown without a goal.
     row(`programme answer + DOM (${programme.length})`, programme);
     console.log(`style + layout per refresh (mean)  ${ms(styleLayout / REFRESHES)}`);
-    console.log('');
-    console.log('Decoder requests per refresh        blocked  playback  present  stop   expected');
-    let loadOk = true;
+    const figures: Figure[] = [
+      {
+        figure: 'playback answer + DOM, p95',
+        value: percentile(playback, 95),
+        floor: percentile(floorPlayback, 95),
+        goal: { max: TARGET_P95_MS },
+      },
+      { figure: 'programme answer + DOM, p95', value: percentile(programme, 95) },
+    ];
+    // Decoder requests per refresh: blocked list, playback, present programme, stop.
     for (const [name, [got, want]] of Object.entries(load)) {
-      const ok = Object.keys(want).every((k) => got[k] === want[k]);
-      loadOk &&= ok;
-      console.log(
-        `${name.padEnd(36)}${String(got.blocked).padEnd(9)}${String(got.content).padEnd(10)}${String(
-          got.present,
-        ).padEnd(9)}${String(got.stop).padEnd(7)}${Object.values(want).join('/')} ${ok ? 'PASS' : 'FAIL'}`,
-      );
+      const wrong = Object.keys(want).filter((k) => got[k] !== want[k]).length;
+      const counts = (x: Record<string, number>) =>
+        Object.keys(want)
+          .map((k) => x[k])
+          .join('/');
+      figures.push({
+        figure: `requests per refresh, ${name} (${counts(got)}, expected ${counts(want)})`,
+        value: wrong,
+        unit: 'wrong',
+        goal: { max: 0 },
+      });
     }
-    if (p95 > TARGET_P95_MS || !loadOk) process.exitCode = 1;
-    await context.close();
+    report('earphone', figures);
   } finally {
     await browser.close();
-    await Promise.allSettled([app.close(), decoder.close()]);
+    await Promise.allSettled([app.close(), floors.close(), decoder.close()]);
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

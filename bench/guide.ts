@@ -1,10 +1,13 @@
 // Programme guide benchmark: the simulator at 300 and 1000 channels, 390×844, 4× CPU throttling.
 // Prints, against their goals: DOM nodes (shadow roots included) with every row loaded, main-thread
-// time of the clock-following tick (p95), the longest task of a fling through 300 rows, and the tap
-// on "Watch Live TV" to the first rows painted (the browser's element timing), less the programme
-// request's own time.
+// time of the clock-following tick (p95), the frames and the longest task of a fling through 300
+// rows, and the tap on "Watch Live TV" to the first rows painted (the browser's element timing),
+// less the programme request's own time.
 // A second entry of the day (programmes kept on the phone, the decoder answering after 1.5 s):
 // the tap to the kept rows painted and to the decoder's rows in their place.
+// The floors, taken in the same run by the same probes: a bare Ionic page entered by the same root
+// navigation, drawing eight rows of fixed text (after asking for the same programmes, for a first
+// entry), and a plain list of 1,000 rows for the fling.
 // Run: npm run bench:guide (BENCH_CHANNELS=300,1000 BENCH_RUNS=5 BENCH_DIST=dist-bench-guide)
 // Where a second entry's time goes: BENCH_DEBUG=1 (unminified build, the main thread's tasks and
 // the sampled call tree of the longest), BENCH_DEBUG=trace (tasks only, no sampling overhead),
@@ -12,14 +15,23 @@
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import {
+  benchHost,
   buildApp,
-  centre,
-  heldTap,
+  buildFloors,
+  interleaved,
   launchBrowser,
   median,
   p95,
   phoneContext,
+  report,
+  runBench,
+  tapAndPaintProbe,
+  tapEntry,
+  tapToPainted,
+  throttle,
+  watchFrames,
   watchLongTasks,
+  type Figure,
 } from './support';
 import {
   inside,
@@ -33,7 +45,7 @@ import {
 } from './trace';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
-import { button, shown, waitShown } from '../e2e/support/flows';
+import { button, waitShown } from '../e2e/support/flows';
 import { forgetKeptProgrammes, guideLoaded, pairToGuide } from '../e2e/support/guide';
 import type { RunningDecoder } from '../simulator/index';
 
@@ -47,18 +59,13 @@ const ONLY = new Set((process.env.BENCH_ONLY || 'tap,second,tick,fling').split('
 const SLOW_ANSWER_MS = 1500;
 // Traces with the script stacks of forced layouts (BENCH_THREADS=1).
 const STACKS = Boolean(process.env.BENCH_THREADS);
+// The bounds of the figures no floor applies to.
 const GOALS = {
   nodes: 1500,
   tickP95: 2,
   longestTask: 50,
-  paintOverRequest: 150,
-  keptPainted: 100,
   inPlace: SLOW_ANSWER_MS + 150,
 };
-
-async function throttle(cdp: CDPSession, on: boolean) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 });
-}
 
 async function scrollElement(page: Page, fn: string) {
   return page
@@ -168,52 +175,24 @@ async function explainSecondEntry(page: Page, cdp: CDPSession, decoder: RunningD
 }
 
 /**
- * In the page (a script's text): the entry's tap time in `__tap`, and in `__painted` the browser's
- * paint time of the first elements marked `elementtiming="<id>"`.
+ * Taps "Watch Live TV" as `tapEntry` does (`probe` and `done` as there), then waits for the guide
+ * loaded.
  */
-const tapAndPaintProbe = (id: string) => `
-    window.__tap = undefined;
-    window.__painted = undefined;
-    const paints = new PerformanceObserver((list) => {
-      const e = list.getEntries().find((x) => x.identifier === '${id}');
-      if (!e || window.__painted !== undefined) return;
-      window.__painted = e.renderTime || e.loadTime;
-      paints.disconnect();
-    });
-    paints.observe({ type: 'element' });
-    document.addEventListener('click', (ev) => (window.__tap = ev.timeStamp), { capture: true, once: true });`;
-
-/**
- * Taps "Watch Live TV" with the CPU throttled, `probe` (a script's text) set up in the page first,
- * and waits until the probe has its paint time and `window[done]`, then for the guide loaded.
- */
-async function tapEntry(page: Page, cdp: CDPSession, probe: string, done: string): Promise<void> {
-  // Read before the CPU is throttled.
-  const entry = await centre(shown(page, 'Watch Live TV'));
-  await throttle(cdp, true);
-  await page.evaluate(probe);
-  await heldTap(page, entry);
-  // Waited for by a slow poll, so that the test's own queries do not compete for the throttled CPU.
-  await page.waitForFunction(
-    (name) => {
-      const w = window as unknown as Record<string, number | undefined>;
-      return w[name] !== undefined && w.__painted !== undefined;
-    },
-    done,
-    { polling: 250, timeout: 20000 },
-  );
-  await throttle(cdp, false);
+async function tapGuide(page: Page, cdp: CDPSession, probe: string, done: string): Promise<void> {
+  await tapEntry(page, cdp, 'Watch Live TV', probe, done);
   await guideLoaded(page);
 }
 
+/** A first entry of the day (on the floor page with `floor`): the tap to the first rows painted. */
 async function tapToRows(
   page: Page,
   cdp: CDPSession,
+  floor = false,
 ): Promise<{ overRequest: number; afterFrameOverRequest: number; request: number }> {
   await button(page, 'Back').click();
   await waitShown(page, 'Watch Live TV');
   // A first entry of the day: nothing kept to draw before the answer.
-  await forgetKeptProgrammes(page);
+  if (!floor) await forgetKeptProgrammes(page);
   await page.waitForTimeout(500);
   // First rows painted: the browser's own paint time of the first row titles (element timing,
   // marked as they enter the document, before their frame). Also the older probe, the task after
@@ -232,7 +211,7 @@ async function tapToRows(
     obs.observe(document.body, { childList: true, subtree: true });
     performance.clearResourceTimings();
   })()`;
-  await tapEntry(page, cdp, probe, '__rows');
+  await tapGuide(page, cdp, probe, '__rows');
   const r = (await page.evaluate(`(() => {
     const req = performance.getEntriesByType('resource').filter((e) => e.name.includes('/programs?')).at(-1);
     return {
@@ -305,7 +284,7 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
     });
     obs.observe(document.body, { childList: true, subtree: true });
   })()`;
-  await tapEntry(page, cdp, probe, '__inPlace');
+  await tapGuide(page, cdp, probe, '__inPlace');
   decoder.control.clearFaults();
   const r = (await page.evaluate(
     `({ tap: window.__tap, painted: window.__painted, inPlace: window.__inPlace })`,
@@ -317,19 +296,100 @@ async function secondEntry(page: Page, cdp: CDPSession, decoder: RunningDecoder)
   return { painted: r.painted - r.tap, inPlace: r.inPlace - r.tap };
 }
 
-async function measure(channels: number, appDir: string) {
-  // Clear of the simulator's, the start command's and the browser tests' addresses.
-  const host = process.env.BENCH_HOST || '127.0.0.247';
+/** The floor's entry with nothing to wait for: the tap to its eight rows painted. */
+async function floorEntry(page: Page, cdp: CDPSession): Promise<number> {
+  await button(page, 'Back').click();
+  await waitShown(page, 'Watch Live TV');
+  await page.waitForTimeout(500);
+  const ms = await tapToPainted(page, cdp, 'Watch Live TV', '.guide-page .guide-row__title');
+  await guideLoaded(page);
+  return ms;
+}
+
+/** Main-thread time of the clock's ticks over TICKS seconds, CPU throttled. */
+async function clockTicks(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.bringToFront();
+  await throttle(cdp, true);
+  const events = await trace(
+    cdp,
+    async () => {
+      await button(page, 'Now').click();
+      await page.waitForTimeout((TICKS + 0.5) * 1000);
+    },
+    { stacks: STACKS },
+  );
+  await throttle(cdp, false);
+  return tickTimes(events);
+}
+
+/**
+ * A fling from the top through 300 rows, CPU throttled: how far it went, the long tasks and the
+ * frames meanwhile.
+ */
+async function flingRows(page: Page, cdp: CDPSession) {
+  await page.bringToFront();
+  await throttle(cdp, true);
+  const longTasks = await watchLongTasks(page);
+  const start = await scrollElement(page, 'return el.scrollTop;');
+  if (process.env.BENCH_DEBUG)
+    console.log('fling from', start, await scrollElement(page, 'return el.scrollHeight;'));
+  const frames = await watchFrames(page);
+  // A finger flicking up again and again, each flick leaving the list to fly on, to row 300 or
+  // the list's end (how far a flick carries varies with how busy the page is).
+  const fling = async () => {
+    let last = -1;
+    for (let i = 0; i < 80; i++) {
+      const top = await scrollElement(page, 'return el.scrollTop;');
+      if (top - start >= 300 * 88 || top === last) break;
+      last = top;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: 195, y: 760 }],
+      });
+      for (let k = 1; k <= 4; k++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 195, y: 760 - k * 160 }],
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(700);
+    }
+    await page.waitForTimeout(500);
+  };
+  if (!process.env.BENCH_DEBUG) await fling();
+  else {
+    // What the long tasks of the fling were made of.
+    const ev = await trace(cdp, fling, { stacks: STACKS });
+    for (const t of ev.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 30_000)) {
+      const kids = inside(ev, t, 2000)
+        .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`)
+        .join(' ');
+      console.log(`fling task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${kids}`);
+    }
+  }
+  const frameTimes = await frames();
+  const scrolled = (await scrollElement(page, 'return el.scrollTop;')) - start;
+  const long = await longTasks();
+  await throttle(cdp, false);
+  return {
+    rows: Math.round(scrolled / 88),
+    longestTask: long.length ? Math.max(...long) : 0,
+    frameP95: p95(frameTimes),
+    slowFrames: (100 * frameTimes.filter((f) => f > 20).length) / Math.max(1, frameTimes.length),
+  };
+}
+
+async function measure(channels: number, appDir: string, floorsDir: string): Promise<Figure[]> {
+  const host = process.env.BENCH_HOST || benchHost(41);
   const statistics = { statisticsUser: 'bench', statisticsPassword: `pw-${process.pid}` };
   const decoder = await startDecoder({ host, channels, ...statistics });
-  const app = await startAppServer({
-    root: appDir,
-    settings: {
-      decoders: `${host}:${decoder.webPort}`,
-      statisticsAddress: decoder.statisticsUrl,
-      ...statistics,
-    },
-  });
+  const settings = {
+    decoders: `${host}:${decoder.webPort}`,
+    statisticsAddress: decoder.statisticsUrl,
+    ...statistics,
+  };
+  const app = await startAppServer({ root: appDir, host: benchHost(41, 1), settings });
+  const floors = await startAppServer({ root: floorsDir, host: benchHost(41, 2), settings });
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
@@ -337,185 +397,158 @@ async function measure(channels: number, appDir: string) {
     const cdp = await context.newCDPSession(page);
     await page.goto(app.url);
     await pairToGuide(page, decoder).catch(async (e: unknown) => {
-      await page.screenshot({ path: '/tmp/guide-shots/bench-fail.png' });
+      await page.screenshot({ path: join(root, 'bench-guide-fail.png') });
       throw e;
     });
+    // The floor: the bare entry page in a context of its own, asking for the programmes the app
+    // asked for, and the plain list of 1,000 rows.
+    const floorContext = await phoneContext(browser);
+    const floor = await floorContext.newPage();
+    const floorCdp = await floorContext.newCDPSession(floor);
+    const programs = (await page.evaluate(
+      `performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/programs?')).at(-1)`,
+    )) as string;
+    const openFloor = async (query: string) => {
+      await floor.goto(`${floors.url}entry.html${query}#/guide`);
+      await guideLoaded(floor);
+    };
 
     // Tap to first rows, already logged in.
-    const taps = [];
-    for (let i = 0; ONLY.has('tap') && i < RUNS; i++) taps.push(await tapToRows(page, cdp));
-    const seconds = [];
-    for (let i = 0; ONLY.has('second') && i < RUNS; i++) seconds.push(await secondEntry(page, cdp, decoder));
+    const taps: Awaited<ReturnType<typeof tapToRows>>[] = [];
+    const floorTaps: typeof taps = [];
+    if (ONLY.has('tap')) {
+      await openFloor(`?programs=${encodeURIComponent(programs)}`);
+      await interleaved(
+        RUNS,
+        async () => void taps.push(await tapToRows(page, cdp)),
+        async () => void floorTaps.push(await tapToRows(floor, floorCdp, true)),
+      );
+    }
+    const seconds: Awaited<ReturnType<typeof secondEntry>>[] = [];
+    const floorSeconds: number[] = [];
+    if (ONLY.has('second')) {
+      await openFloor('');
+      await interleaved(
+        RUNS,
+        async () => void seconds.push(await secondEntry(page, cdp, decoder)),
+        async () => void floorSeconds.push(await floorEntry(floor, floorCdp)),
+      );
+    }
     if (process.env.BENCH_DEBUG && ONLY.has('second')) await explainSecondEntry(page, cdp, decoder);
     if (process.env.BENCH_DEBUG && ONLY.has('tap')) {
       const ev = await trace(cdp, async () => void (await tapToRows(page, cdp)), { stacks: STACKS });
       printTasks(ev, 8000, 1500);
     }
-
-    // Clock ticks with the first rows in view.
-    let ticks: number[] = [];
-    if (ONLY.has('tick')) {
-      await throttle(cdp, true);
-      const events = await trace(
-        cdp,
-        async () => {
-          await button(page, 'Now').click();
-          await page.waitForTimeout((TICKS + 0.5) * 1000);
-        },
-        { stacks: STACKS },
-      );
-      ticks = tickTimes(events);
-      await throttle(cdp, false);
-    }
-
-    let nodes = 0;
-    let scrolled = 0;
-    let long: number[] = [];
+    // Clock ticks with the first rows in view. No floor: most ticks change nothing in view, and a
+    // bare page's ticking clock redraws each second (7 ms at 4x).
+    const ticks = ONLY.has('tick') ? await clockTicks(page, cdp) : [];
+    await floor.goto(`${floors.url}list.html?rows=1000`);
+    let nodes = NaN;
+    let fling: Awaited<ReturnType<typeof flingRows>> | undefined;
+    let floorFling: typeof fling;
     if (ONLY.has('fling')) {
       // Every row loaded: the DOM stays that of the rows in view.
       await loadEveryRow(page);
       await scrollElement(page, 'el.scrollTop = 0; return 0;');
       await page.waitForTimeout(300);
       nodes = await countNodes(page);
-
-      // A fling from the top through 300 rows.
-      await throttle(cdp, true);
-      const longTasks = await watchLongTasks(page);
-      const start = await scrollElement(page, 'return el.scrollTop;');
-      if (process.env.BENCH_DEBUG)
-        console.log('fling from', start, await scrollElement(page, 'return el.scrollHeight;'));
-      // A finger flicking up again and again, each flick leaving the list to fly on, to row 300 or
-      // the list's end (how far a flick carries varies with how busy the page is).
-      const fling = async () => {
-        let last = -1;
-        for (let i = 0; i < 80; i++) {
-          const top = await scrollElement(page, 'return el.scrollTop;');
-          if (top - start >= 300 * 88 || top === last) break;
-          last = top;
-          await cdp.send('Input.dispatchTouchEvent', {
-            type: 'touchStart',
-            touchPoints: [{ x: 195, y: 760 }],
-          });
-          for (let k = 1; k <= 4; k++)
-            await cdp.send('Input.dispatchTouchEvent', {
-              type: 'touchMove',
-              touchPoints: [{ x: 195, y: 760 - k * 160 }],
-            });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-          await page.waitForTimeout(700);
-        }
-        await page.waitForTimeout(500);
-      };
-      if (!process.env.BENCH_DEBUG) await fling();
-      else {
-        // What the long tasks of the fling were made of.
-        const ev = await trace(cdp, fling, { stacks: STACKS });
-        for (const t of ev.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) > 30_000)) {
-          const kids = inside(ev, t, 2000)
-            .map((e) => `${e.name}:${((e.dur ?? 0) / 1000).toFixed(1)}`)
-            .join(' ');
-          console.log(`fling task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${kids}`);
-        }
-      }
-      scrolled = (await scrollElement(page, 'return el.scrollTop;')) - start;
-      long = await longTasks();
-      await throttle(cdp, false);
+      fling = await flingRows(page, cdp);
+      floorFling = await flingRows(floor, floorCdp);
     }
-    await context.close();
-    return {
-      channels,
-      nodes,
-      tickP95: p95(ticks),
-      tickMedian: median(ticks),
-      ticks: ticks.length,
-      longestTask: long.length ? Math.max(...long) : 0,
-      longTasks: long.length,
-      scrolledRows: Math.round(scrolled / 88),
-      paintOverRequest: median(taps.map((t) => t.overRequest)),
-      afterFrameOverRequest: median(taps.map((t) => t.afterFrameOverRequest)),
-      request: median(taps.map((t) => t.request)),
-      keptPainted: median(seconds.map((t) => t.painted)),
-      spread: {
-        taps: taps.map((t) => t.overRequest.toFixed(0)).join(' '),
-        seconds: seconds.map((t) => t.painted.toFixed(0)).join(' '),
-      },
-      inPlace: median(seconds.map((t) => t.inPlace)),
-    };
+    await Promise.all([context.close(), floorContext.close()]);
+
+    const at = `${channels} ch:`;
+    const figures: Figure[] = [];
+    if (ONLY.has('fling') && fling && floorFling)
+      figures.push(
+        { figure: `${at} DOM nodes, every row loaded`, value: nodes, unit: '', goal: { max: GOALS.nodes } },
+        {
+          figure: `${at} fling, rows scrolled`,
+          value: fling.rows,
+          floor: floorFling.rows,
+          unit: 'rows',
+          goal: { atLeast: 290 },
+        },
+        {
+          figure: `${at} fling, frame p95`,
+          value: fling.frameP95,
+          floor: floorFling.frameP95,
+          goal: { ratio: 1.2 },
+        },
+        {
+          figure: `${at} fling, frames over 20 ms`,
+          value: fling.slowFrames,
+          floor: floorFling.slowFrames,
+          unit: '%',
+          goal: { below: 3 },
+        },
+        {
+          figure: `${at} fling, longest task`,
+          value: fling.longestTask,
+          floor: floorFling.longestTask,
+          goal: { max: GOALS.longestTask },
+        },
+      );
+    if (ONLY.has('tick')) {
+      console.log(`${at} clock tick median ${median(ticks)?.toFixed(2)} ms over ${ticks.length} ticks`);
+      figures.push({
+        figure: `${at} clock tick, main thread p95`,
+        value: ticks.length ? p95(ticks) : NaN,
+        goal: { max: GOALS.tickP95 },
+      });
+    }
+    if (ONLY.has('tap')) {
+      const request = median(taps.map((t) => t.request));
+      console.log(
+        `${at} first entry, each run: ${taps.map((t) => t.overRequest.toFixed(0)).join(' ')} ms; floor ${floorTaps.map((t) => t.overRequest.toFixed(0)).join(' ')} ms`,
+      );
+      console.log(
+        `${at} first entry to the task after the rows' frame: ${median(taps.map((t) => t.afterFrameOverRequest)).toFixed(0)} ms; floor ${median(floorTaps.map((t) => t.afterFrameOverRequest)).toFixed(0)} ms`,
+      );
+      figures.push({
+        figure: `${at} first entry, tap to rows painted less request (${request.toFixed(0)} ms)`,
+        value: median(taps.map((t) => t.overRequest)),
+        floor: median(floorTaps.map((t) => t.overRequest)),
+        goal: { ratio: 1.1 },
+      });
+    }
+    if (ONLY.has('second')) {
+      console.log(
+        `${at} second entry, each run: ${seconds.map((t) => t.painted.toFixed(0)).join(' ')} ms; floor ${floorSeconds.map((t) => t.toFixed(0)).join(' ')} ms`,
+      );
+      figures.push(
+        {
+          figure: `${at} second entry, tap to kept rows painted`,
+          value: median(seconds.map((t) => t.painted)),
+          floor: median(floorSeconds),
+          goal: { ratio: 1 },
+        },
+        {
+          figure: `${at} second entry, decoder rows in (answer at ${SLOW_ANSWER_MS} ms)`,
+          value: median(seconds.map((t) => t.inPlace)),
+          goal: { max: GOALS.inPlace },
+        },
+      );
+    }
+    return figures;
   } finally {
     await browser.close();
-    await app.close();
-    await decoder.close();
+    await Promise.all([app.close(), floors.close(), decoder.close()]);
   }
 }
 
 async function main() {
-  const appDir = join(root, process.env.BENCH_DIST || 'dist-bench-guide');
+  const dist = process.env.BENCH_DIST || 'dist-bench-guide';
+  const appDir = join(root, dist);
   // BENCH_DEBUG builds unminified, so that the profile's functions carry their names.
   await buildApp(appDir, { minify: !process.env.BENCH_DEBUG });
-  let failed = false;
-  console.log('Programme guide, 390x844, CPU throttled 4x');
-  for (const n of CHANNELS) {
-    const r = await measure(n, appDir);
-    const line = (name: string, value: string, ok: boolean, goal: string) => {
-      if (!ok) failed = true;
-      console.log(`  ${name.padEnd(44)}${value.padEnd(14)}${goal.padEnd(14)}${ok ? 'PASS' : 'FAIL'}`);
-    };
-    console.log(`\n${n} channels                                    figure        goal`);
-    if (ONLY.has('fling'))
-      line(
-        'DOM nodes, every row loaded (shadow incl.)',
-        String(r.nodes),
-        r.nodes <= GOALS.nodes,
-        `<= ${GOALS.nodes}`,
-      );
-    if (ONLY.has('tick'))
-      line(
-        `clock tick main thread p95 (${r.ticks} ticks)`,
-        `${r.tickP95.toFixed(2)} ms`,
-        r.ticks > 0 && r.tickP95 <= GOALS.tickP95,
-        `<= ${GOALS.tickP95} ms`,
-      );
-    if (ONLY.has('tick')) console.log(`  ${'  (median)'.padEnd(44)}${r.tickMedian.toFixed(2)} ms`);
-    if (ONLY.has('fling'))
-      line(
-        `fling through ${r.scrolledRows} rows: longest task`,
-        `${r.longestTask.toFixed(0)} ms`,
-        r.longTasks === 0 && r.scrolledRows >= 290,
-        `none > ${GOALS.longestTask} ms`,
-      );
-    if (ONLY.has('tap'))
-      line(
-        `tap to first rows minus request (${r.request.toFixed(0)} ms)`,
-        `${r.paintOverRequest.toFixed(0)} ms`,
-        r.paintOverRequest <= GOALS.paintOverRequest,
-        `<= ${GOALS.paintOverRequest} ms`,
-      );
-    if (ONLY.has('tap')) {
-      console.log(
-        `  ${'  (to the task after their frame)'.padEnd(44)}${r.afterFrameOverRequest.toFixed(0)} ms`,
-      );
-      console.log(`  ${'  (each run)'.padEnd(44)}${r.spread.taps}`);
-    }
-    if (ONLY.has('second')) {
-      line(
-        'second entry: tap to kept rows painted',
-        `${r.keptPainted.toFixed(0)} ms`,
-        r.keptPainted <= GOALS.keptPainted,
-        `<= ${GOALS.keptPainted} ms`,
-      );
-      console.log(`  ${'  (each run)'.padEnd(44)}${r.spread.seconds}`);
-      line(
-        `second entry: decoder rows in (at ${SLOW_ANSWER_MS} ms)`,
-        `${r.inPlace.toFixed(0)} ms`,
-        r.inPlace <= GOALS.inPlace,
-        `<= ${GOALS.inPlace} ms`,
-      );
-    }
-  }
-  if (failed) process.exitCode = 1;
+  const floorsDir = await buildFloors(`${dist}-floors`);
+  console.log(
+    'Programme guide, 390x844, CPU throttled 4x; floors: a bare Ionic entry page, a plain list of 1,000 rows',
+  );
+  const figures: Figure[] = [];
+  for (const n of CHANNELS) figures.push(...(await measure(n, appDir, floorsDir)));
+  report('guide', figures);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

@@ -3,12 +3,23 @@
 // for the first visit of a tab after a fresh start and for tabs built again (median and worst), and
 // (2) the tasks over 50 ms while the grid is scrolled from top to bottom by scroll gestures.
 // The phone pairs with a simulated decoder of 1000 channels on the way (My Settings needs a login),
-// so the list is the one the link upkeep stores.
+// so the list is the one the link upkeep stores. The floor, in turn with each fresh start: a page of
+// two plain tab buttons, each tap building a heading and a plain grid of 1,000 cells afresh.
 // Run: npm run bench:lists (this file first), or npx tsx bench/lists-mysettings.ts
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildApp, median, watchLongTasks } from './support';
+import {
+  benchNet,
+  buildApp,
+  interleaved,
+  median,
+  report,
+  runBench,
+  serveFloors,
+  throttle,
+  watchLongTasks,
+} from './support';
 import { closeBrowser, startWorld } from '../e2e/support/harness';
 import { pairThroughMySettings } from '../e2e/support/mysettings';
 
@@ -89,82 +100,125 @@ async function main() {
   await buildApp(join(root, dist));
   process.env.E2E_DIST = dist;
   // A loopback block of its own, away from the browser tests and the other benchmarks.
-  process.env.E2E_NET ??= '46';
+  benchNet(46);
   const world = await startWorld({ decoders: [{ channels: CHANNELS }] });
   const [decoder] = world.decoders;
+  // The floor: two plain tab buttons, each building a heading and a grid of 1,000 cells afresh.
+  const floors = await serveFloors(46, `${dist}-floors`);
   const open = async () => {
+    // A fresh start of the phone: the one before is gone, and with it its login (which the decoder
+    // would otherwise hold for 40 s, turning the new phone away as a duplicated connection).
+    decoder!.control.clearDevices();
     const { page, context } = await world.open();
     // tsx names the functions it compiles with a helper the page does not have.
     await page.evaluate('window.__name = (f) => f');
     const cdp = await context.newCDPSession(page);
-    await pairThroughMySettings(page, decoder!);
+    await pairThroughMySettings(page, decoder!).catch(async (e: unknown) => {
+      await page.screenshot({ path: join(root, 'bench-mysettings-fail.png') });
+      throw e;
+    });
     await page.waitForFunction(
       (n) => (JSON.parse(localStorage.getItem('AllChannel') ?? '[]') as unknown[]).length === n,
       CHANNELS,
     );
     await page.waitForTimeout(1000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(cdp, true);
+    await page.waitForTimeout(500);
+    return { context, page, cdp };
+  };
+  const openFloor = async () => {
+    const { page, context } = await world.open();
+    await page.goto(`${floors.url}tabs.html?channels=${CHANNELS}`);
+    await page.evaluate('window.__name = (f) => f');
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, true);
     await page.waitForTimeout(500);
     return { context, page, cdp };
   };
   try {
-    // Each fresh start gives one first visit of the hidden tab, then rebuilds of both tabs.
-    const firsts: number[] = [];
-    const rebuilds: number[] = [];
+    // Each fresh start gives one first visit of the hidden tab, then rebuilds of both tabs; the
+    // floor's the same, in turn.
+    const app = { firsts: [] as number[], rebuilds: [] as number[] };
+    const floor = { firsts: [] as number[], rebuilds: [] as number[] };
     let last: Awaited<ReturnType<typeof open>> | undefined;
-    for (let run = 0; run < RUNS; run++) {
-      await last?.context.close();
-      last = await open();
-      firsts.push(await tapToPaint(last.page, 'Hidden CH'));
+    let lastFloor: typeof last;
+    const visits = async (of: NonNullable<typeof last>, into: typeof app) => {
+      // In front: a page behind another gets its frames late.
+      await of.page.bringToFront();
+      into.firsts.push(await tapToPaint(of.page, 'Hidden CH'));
       let shown: TabName = 'Hidden CH';
       for (let i = 0; i < 4; i++) {
         shown = shown === 'Hidden CH' ? 'Favorite CH' : 'Hidden CH';
-        await last.page.waitForTimeout(300);
-        rebuilds.push(await tapToPaint(last.page, shown));
+        await of.page.waitForTimeout(300);
+        into.rebuilds.push(await tapToPaint(of.page, shown));
       }
-    }
-    const { page, cdp, context } = last!;
-    await page.waitForTimeout(500);
-    const cellsInDom = await page
+    };
+    await interleaved(
+      RUNS,
+      async () => {
+        await last?.context.close();
+        last = await open();
+        await visits(last, app);
+      },
+      async () => {
+        await lastFloor?.context.close();
+        lastFloor = await openFloor();
+        await visits(lastFloor, floor);
+      },
+    );
+    const cellsInDom = await last!.page
       .locator('.mys-scroll')
       .locator('visible=true')
       .last()
       .locator('.mys-cell')
       .count();
-    const { tasks, rows } = await scrollTasks(page, cdp);
-    await context.close();
+    const scrolls = [];
+    for (const { page, cdp, context } of [last!, lastFloor!]) {
+      await page.bringToFront();
+      await page.waitForTimeout(500);
+      scrolls.push(await scrollTasks(page, cdp));
+      await context.close();
+    }
+    const [scroll, floorScroll] = scrolls.map(({ tasks, rows }) => ({
+      rows,
+      longest: tasks.length ? Math.max(...tasks) : 0,
+      count: tasks.length,
+    }));
 
-    const longest = tasks.length ? Math.max(...tasks) : 0;
-    const row = (label: string, xs: number[]) => {
-      const med = median(xs);
-      console.log(
-        `${label.padEnd(44)} median ${med.toFixed(0).padStart(4)} ms, worst ${Math.max(...xs)
-          .toFixed(0)
-          .padStart(
-            4,
-          )} ms   (target <= ${TARGET_FIRST_PAINT_MS} ms) ${med <= TARGET_FIRST_PAINT_MS ? 'PASS' : 'FAIL'}`,
-      );
-      return med <= TARGET_FIRST_PAINT_MS;
-    };
     console.log(`My Settings, 1000 available channels, 390x844, CPU throttled 4x, ${RUNS} fresh starts`);
     // Other work on the machine shows in every figure: the load average tells how busy it was.
     console.log(`machine load average (1 min): ${loadavg()[0].toFixed(1)}`);
-    const okFirst = row(`tap to first paint, first visit (${firsts.length})`, firsts);
-    const okRebuilt = row(`tap to first paint, built again (${rebuilds.length})`, rebuilds);
-    console.log(`channel cells drawn in the tab shown: ${cellsInDom} (of 1000)`);
     console.log(
-      `scroll over ${rows} rows: ${tasks.length} tasks over ${TARGET_TASK_MS} ms${
-        tasks.length ? `, longest ${longest.toFixed(0)} ms` : ''
-      }   (target none) ${tasks.length === 0 ? 'PASS' : 'FAIL'}`,
+      `worst: first visit ${Math.max(...app.firsts).toFixed(0)} ms, built again ${Math.max(...app.rebuilds).toFixed(0)} ms`,
     );
-    if (!okFirst || !okRebuilt || tasks.length > 0) process.exitCode = 1;
+    console.log(`channel cells drawn in the tab shown: ${cellsInDom} (of 1000; the floor draws all)`);
+    console.log(
+      `scroll over ${scroll.rows} rows: ${scroll.count} tasks over ${TARGET_TASK_MS} ms; floor over ${floorScroll.rows} rows: ${floorScroll.count}`,
+    );
+    report('lists-mysettings', [
+      {
+        figure: `tab tap to first paint, first visit (median of ${app.firsts.length})`,
+        value: median(app.firsts),
+        floor: median(floor.firsts),
+        goal: { max: TARGET_FIRST_PAINT_MS },
+      },
+      {
+        figure: `tab tap to first paint, built again (median of ${app.rebuilds.length})`,
+        value: median(app.rebuilds),
+        floor: median(floor.rebuilds),
+        goal: { max: TARGET_FIRST_PAINT_MS },
+      },
+      {
+        figure: 'grid scroll, longest task',
+        value: scroll.longest,
+        floor: floorScroll.longest,
+        goal: { max: TARGET_TASK_MS },
+      },
+    ]);
   } finally {
-    await world.close();
+    await Promise.all([world.close(), floors.close()]);
     await closeBrowser();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

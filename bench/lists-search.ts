@@ -3,11 +3,12 @@
 // the frame after the results are in the page; budget 50 ms. For information also from the
 // answer's last byte at the network layer (resource timing), which adds the browser's own delivery.
 // The answer comes 400 ms after the request, as a decoder's would, not while the loading overlay
-// is still being put up.
+// is still being put up. The floor, in turn: a plain keyword field drawing the same answers as
+// plain rows under a divider.
 // Run: npm run bench:lists (this is its second half), or npx tsx bench/lists-search.ts
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp, median } from './support';
+import { benchNet, buildApp, interleaved, median, report, runBench, serveFloors, throttle } from './support';
 import { closeBrowser, startWorld } from '../e2e/support/harness';
 import { pairThroughSystemSettings } from '../e2e/support/flows';
 
@@ -113,10 +114,12 @@ async function main() {
   await buildApp(join(root, dist));
   process.env.E2E_DIST = dist;
   // A loopback block of its own, away from the browser tests.
-  process.env.E2E_NET ??= '45';
+  benchNet(45);
   const world = await startWorld({ decoders: [{ channels: CHANNELS }] });
+  const [decoder] = world.decoders;
+  // The floor: a plain keyword field drawing the same answers as plain rows.
+  const floors = await serveFloors(45, `${dist}-floors`, { decoders: `${decoder.host}:${decoder.webPort}` });
   try {
-    const [decoder] = world.decoders;
     const { page, context } = await world.open();
     await pairThroughSystemSettings(page, decoder);
     await page.waitForFunction(
@@ -134,15 +137,20 @@ async function main() {
       .click();
     await page.getByPlaceholder('Enter keyword').locator('visible=true').waitFor();
     await page.evaluate(watchAnswers);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await throttle(await context.newCDPSession(page), true);
+    const floor = await context.newPage();
+    await floor.goto(`${floors.url}search.html?decoder=${decoder.host}:${decoder.webPort}`);
+    await floor.evaluate(watchAnswers);
+    await throttle(await context.newCDPSession(floor), true);
 
-    const samples: Sample[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
+    /** The i-th search on one page, the decoder's answer made up as 60 programmes. */
+    const search = async (on: Page, i: number): Promise<Sample> => {
+      // The page measured in front: a page behind gets its frames late.
+      await on.bringToFront();
       // Letters only and in no channel name: the search goes straight to the programme search.
       const word = `zq${String.fromCharCode(97 + i)}`;
       const body = answer(channels, word, Date.now());
-      await page.route(
+      await on.route(
         (url) => url.pathname.endsWith('/programs') && url.searchParams.has('q'),
         async (route) => {
           await new Promise((r) => setTimeout(r, DECODER_MS));
@@ -155,34 +163,55 @@ async function main() {
         },
         { times: 1 },
       );
-      const s = await measureOnce(page, word);
-      // The first run also loads the row component's code; it is reported but not counted.
-      if (i === 0) console.log(`warm-up run: ${s.drawn.toFixed(1)} ms`);
-      else samples.push(s);
-    }
+      return measureOnce(on, word);
+    };
+    const samples: Sample[] = [];
+    const floorSamples: Sample[] = [];
+    let i = 0;
+    let j = 0;
+    // The first run of each also loads code (the app's row component); it is reported, not counted.
+    await interleaved(
+      RUNS + 1,
+      async () => {
+        const s = await search(page, i++);
+        if (i === 1) console.log(`warm-up run: ${s.drawn.toFixed(1)} ms`);
+        else samples.push(s);
+      },
+      async () => {
+        const s = await search(floor, j++);
+        if (j > 1) floorSamples.push(s);
+      },
+    );
     const rows = await page.locator('.prow').count();
     const drawn = samples.map((s) => s.drawn);
-    const med = median(drawn);
     console.log(
-      `search, ${CHANNELS} channels, ${PROGRAMS} programmes, 4x CPU throttling, ${RUNS} runs (${rows} rows drawn in view)`,
+      `search, ${CHANNELS} channels, ${PROGRAMS} programmes, 4x CPU throttling, ${RUNS} runs (${rows} rows drawn in view; the floor draws all ${PROGRAMS})`,
     );
     console.log(
-      `answer to drawn results: median ${med.toFixed(1)} ms, max ${Math.max(...drawn).toFixed(1)} ms (budget ${BUDGET_MS} ms)`,
+      `answer to drawn results: max ${Math.max(...drawn).toFixed(1)} ms; floor max ${Math.max(...floorSamples.map((s) => s.drawn)).toFixed(1)} ms`,
     );
     const net = samples.map((s) => s.fromNetwork);
     console.log(
       `from the last byte at the network layer: median ${median(net).toFixed(1)} ms, max ${Math.max(...net).toFixed(1)} ms`,
     );
-    const longest = Math.max(...samples.map((s) => s.longestTask));
-    console.log(
-      `tasks over 50 ms in that window: ${longest > 0 ? `longest ${longest.toFixed(0)} ms` : 'none'}`,
-    );
-    console.log(med <= BUDGET_MS ? 'within budget' : 'OVER BUDGET');
-    if (med > BUDGET_MS) process.exitCode = 1;
+    const longest = (xs: Sample[]) => Math.max(...xs.map((s) => s.longestTask));
+    report('lists-search', [
+      {
+        figure: 'search answer to drawn results (median)',
+        value: median(drawn),
+        floor: median(floorSamples.map((s) => s.drawn)),
+        goal: { max: BUDGET_MS },
+      },
+      {
+        figure: 'search, longest task in that window',
+        value: longest(samples),
+        floor: longest(floorSamples),
+      },
+    ]);
   } finally {
-    await world.close();
+    await Promise.all([world.close(), floors.close()]);
     await closeBrowser();
   }
 }
 
-await main();
+runBench(main);

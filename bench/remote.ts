@@ -2,16 +2,36 @@
 // 390×844, 4× CPU throttling, against a simulated decoder. Taken in the page: the key request's
 // resource-timing start against the touch end's event time, and the first frame after the touch
 // start (the task that follows its animation frame) against the touch start's event time.
-// Goals: p95 ≤ 16 ms for both, over 50 taps. Run: npm run bench:remote
+// Floors: a page of one plain button for the keys (p95 of the key request ≤ 1.1× its own), and the
+// guide's entry for the remote's (tap to first painted ≤ 1.0× it, element timing both); the pressed
+// look keeps its bound, p95 ≤ 16 ms. Over 50 taps (BENCH_TAPS), 5 entries each (BENCH_RUNS).
+// Run: npm run bench:remote
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { buildApp, launchBrowser, median, p95, phoneContext } from './support';
+import type { Page } from 'playwright-core';
+import {
+  benchHost,
+  buildApp,
+  interleaved,
+  launchBrowser,
+  median,
+  p95,
+  phoneContext,
+  report,
+  runBench,
+  serveFloors,
+  tapToPainted,
+  throttle,
+} from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
-import { openRemote } from '../e2e/support/remote';
+import { shown, waitShown } from '../e2e/support/flows';
+import { guideLoaded } from '../e2e/support/guide';
+import { keysGroup, openRemote, remoteShown } from '../e2e/support/remote';
 
 const root = join(import.meta.dirname, '..');
 const TAPS = Number(process.env.BENCH_TAPS || 50);
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 const GOAL_MS = 16;
 // Keys of the main panel, tapped in turn (power left out: it puts the decoder in standby).
 const KEYS = ['Mute', 'Exit', 'Red', 'Volume up', 'OK', 'Left', 'Channel down', 'Blue', 'Back', 'Down'];
@@ -71,25 +91,34 @@ function readProbes() {
 }
 
 /** A finger down for 60 ms, then a pause, as a person taps. */
-async function tap(cdp: CDPSession, page: import('playwright-core').Page, x: number, y: number) {
+async function tap(cdp: CDPSession, page: Page, x: number, y: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
   await page.waitForTimeout(60);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(180);
 }
 
+/** Back to the main screen by the title bar's arrow (the keys have a "Back" of their own, later). */
+async function backToMain(page: Page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).locator('visible=true').first().click();
+  await waitShown(page, 'Watch Live TV');
+  await page.waitForTimeout(500);
+}
+
 async function main() {
   const outDir = join(root, process.env.BENCH_DIST || 'dist-bench-remote');
   await buildApp(outDir);
+  const host = process.env.BENCH_HOST || benchHost(43);
   const decoder = await startDecoder({
-    host: process.env.BENCH_HOST || '127.0.0.47',
+    host,
     statisticsUser: 'bench',
     statisticsPassword: `pw-${process.pid}`,
   });
-  const app = await startAppServer({
-    root: outDir,
-    settings: { decoders: `${decoder.host}:${decoder.webPort}`, statisticsAddress: decoder.statisticsUrl },
-  });
+  const keyAddress = `http://${host}:${decoder.webPort}/apps/clight/run/rc/key?code=28&floor=1`;
+  const settings = { decoders: `${host}:${decoder.webPort}`, statisticsAddress: decoder.statisticsUrl };
+  const app = await startAppServer({ root: outDir, host: benchHost(43, 1), settings });
+  // The floor: one plain button, pressed at the touch's start, sending the key at its end.
+  const floors = await serveFloors(43, `${outDir}-floors`, settings);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
@@ -97,72 +126,122 @@ async function main() {
     await page.goto(app.url);
     await openRemote(page, decoder, { pair: true });
     const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-    await page.evaluate(installProbes);
-    decoder.control.clearLog();
-    for (let i = 0; i < TAPS; i++) {
-      const name = KEYS[i % KEYS.length];
-      const b = await page
-        .getByRole('group', { name: 'Remote keys' })
-        .getByRole('button', { name, exact: true })
-        .boundingBox();
-      if (!b) throw new Error(`${name} is not shown`);
-      await tap(cdp, page, b.x + b.width / 2, b.y + b.height / 2);
+    // The remote's entry against the guide's (its floor), taps from the main screen taken in turn;
+    // the guide entered once before, so that both draw what they have.
+    await backToMain(page);
+    await shown(page, 'Watch Live TV').click();
+    await guideLoaded(page);
+    await backToMain(page);
+    const remoteEntries: number[] = [];
+    const guideEntries: number[] = [];
+    await interleaved(
+      RUNS,
+      async () => {
+        remoteEntries.push(await tapToPainted(page, cdp, 'Remote Control', '.remote-page .rkey__bg'));
+        await remoteShown(page);
+        await backToMain(page);
+      },
+      async () => {
+        guideEntries.push(await tapToPainted(page, cdp, 'Watch Live TV', '.guide-page .guide-row__title'));
+        await guideLoaded(page);
+        await backToMain(page);
+      },
+    );
+    await openRemote(page, decoder);
+
+    const floorContext = await phoneContext(browser);
+    const floor = await floorContext.newPage();
+    await floor.goto(`${floors.url}keys.html?key=${encodeURIComponent(keyAddress)}`);
+    const floorCdp = await floorContext.newCDPSession(floor);
+    const floorKey = await floor.getByRole('button', { name: 'OK' }).boundingBox();
+    if (!floorKey) throw new Error('the floor key is not shown');
+    for (const [p, c] of [
+      [page, cdp],
+      [floor, floorCdp],
+    ] as const) {
+      await throttle(c, true);
+      await p.evaluate(installProbes);
     }
+    decoder.control.clearLog();
+    // Ten keys on the remote, then ten taps on the floor's key, in turn.
+    let tapped = 0;
+    await interleaved(
+      Math.ceil(TAPS / KEYS.length),
+      async () => {
+        // In front: a page behind another gets its frames late.
+        await page.bringToFront();
+        for (const name of KEYS) {
+          if (tapped++ >= TAPS) return;
+          const b = await keysGroup(page).getByRole('button', { name, exact: true }).boundingBox();
+          if (!b) throw new Error(`${name} is not shown`);
+          await tap(cdp, page, b.x + b.width / 2, b.y + b.height / 2);
+        }
+      },
+      async () => {
+        await floor.bringToFront();
+        for (let i = 0; i < KEYS.length; i++)
+          await tap(floorCdp, floor, floorKey.x + floorKey.width / 2, floorKey.y + floorKey.height / 2);
+      },
+    );
     await page.waitForTimeout(500);
     const r = await page.evaluate(readProbes);
-    const sent = decoder.control.requestLog().filter((e) => e.request === 'key').length;
+    const f = await floor.evaluate(readProbes);
+    const sent = decoder.control.requestLog().filter((e) => e.request === 'key' && !e.query.floor).length;
     if (r.starts.length !== TAPS || r.ends.length !== TAPS || sent !== TAPS)
       throw new Error(
         `expected ${TAPS} taps and key requests, got ${r.ends.length} taps, ${r.starts.length} requests, ${sent} at the decoder`,
       );
-    const toRequest = r.starts.map((s, i) => s - r.ends[i]);
-    const inFirstFrame = r.pressedSeen.filter(Boolean).length;
-    await context.close();
+    if (f.starts.length !== f.ends.length)
+      throw new Error(`the floor sent ${f.starts.length} keys for ${f.ends.length} taps`);
+    await Promise.all([context.close(), floorContext.close()]);
 
-    // The floor: the same measure on a page with one box that changes colour on touch start.
-    const floorContext = await phoneContext(browser);
-    const blank = await floorContext.newPage();
-    await blank.setContent(
-      '<div class="is-pressed remote-page" style="width:120px;height:120px;background:#333"></div>' +
-        '<script>addEventListener("touchstart",()=>{const d=document.querySelector("div");d.style.background=d.style.background==="red"?"blue":"red"},{passive:true})</script>',
+    const toRequest = (x: typeof r) => x.starts.map((s, i) => s - x.ends[i]);
+    console.log(
+      `Remote control, 390x844, CPU throttled 4x, ${TAPS} taps on the main panel and ${f.ends.length} on the floor's one button`,
     );
-    const floorCdp = await floorContext.newCDPSession(blank);
-    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await blank.evaluate(installProbes);
-    for (let i = 0; i < TAPS; i++) await tap(floorCdp, blank, 60, 60);
-    const floor = await blank.evaluate(readProbes);
-    await floorContext.close();
-
-    console.log(`Remote control, 390x844, CPU throttled 4x, ${TAPS} taps on the main panel`);
-    const row = (name: string, xs: number[], goal?: number) => {
-      const v = p95(xs);
-      const verdict = goal === undefined ? '' : `  goal p95 <= ${goal} ms ${v <= goal ? 'PASS' : 'FAIL'}`;
+    const info = (name: string, xs: number[], ys: number[]) =>
       console.log(
-        `${name.padEnd(46)} median ${median(xs).toFixed(1).padStart(5)} ms  p95 ${v.toFixed(1).padStart(5)} ms  max ${Math.max(
-          ...xs,
-        )
-          .toFixed(1)
-          .padStart(5)} ms${verdict}`,
+        `${name.padEnd(50)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms (floor ${median(ys).toFixed(1)} / ${p95(ys).toFixed(1)} ms)`,
       );
-      return goal === undefined || v <= goal;
-    };
-    const ok1 = row('touch end -> key request start', toRequest, GOAL_MS);
-    row('  of which before the touch end reaches the page', r.endDelivery);
-    const ok2 = row('touch start -> pressed look painted', r.paints, GOAL_MS);
-    row('  of which input delivery before any script', r.delivery);
-    row('same on a one-box page (floor of this machine)', floor.paints);
-    row('  of which input delivery before any script', floor.delivery);
-    console.log(`pressed look in the first frame after the touch: ${inFirstFrame}/${TAPS}`);
-    if (!ok1 || !ok2 || inFirstFrame < TAPS) process.exitCode = 1;
+    info('touch end -> key request start', toRequest(r), toRequest(f));
+    info('  of which before the touch end reaches the page', r.endDelivery, f.endDelivery);
+    info('touch start -> pressed look painted', r.paints, f.paints);
+    info('  of which input delivery before any script', r.delivery, f.delivery);
+    console.log(
+      `remote entries ${remoteEntries.map((x) => x.toFixed(0)).join(' ')} ms; guide entries ${guideEntries.map((x) => x.toFixed(0)).join(' ')} ms`,
+    );
+    report('remote', [
+      {
+        figure: 'entry: tap to keys painted (floor: the guide entry)',
+        value: median(remoteEntries),
+        floor: median(guideEntries),
+        goal: { ratio: 1 },
+      },
+      {
+        figure: 'touch end -> key request start, p95',
+        value: p95(toRequest(r)),
+        floor: p95(toRequest(f)),
+        goal: { ratio: 1.1 },
+      },
+      {
+        figure: 'touch start -> pressed look painted, p95',
+        value: p95(r.paints),
+        floor: p95(f.paints),
+        goal: { max: GOAL_MS },
+      },
+      {
+        figure: 'pressed look in the first frame after the touch',
+        value: r.pressedSeen.filter(Boolean).length,
+        floor: f.pressedSeen.filter(Boolean).length,
+        unit: 'taps',
+        goal: { atLeast: TAPS },
+      },
+    ]);
   } finally {
     await browser.close();
-    await Promise.allSettled([app.close(), decoder.close()]);
+    await Promise.allSettled([app.close(), floors.close(), decoder.close()]);
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

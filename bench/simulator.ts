@@ -2,8 +2,10 @@
 // channel list, 200 requests each over HTTP. Run: npx tsx bench/simulator.ts
 import { request } from 'node:http';
 import { startDecoder } from '../simulator/index';
+import { benchHost, report, runBench, type Figure } from './support';
 
-const HOST = '127.0.0.45';
+// No page to compare with: the figures keep their bounds.
+const HOST = benchHost(49);
 const PORT = 8080;
 const RUNS = 200;
 
@@ -29,17 +31,16 @@ function get(path: string): Promise<number> {
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
 
-async function measure(label: string, path: () => string, limitMs: number): Promise<boolean> {
+async function measure(label: string, path: () => string, limitMs: number): Promise<Figure> {
   for (let i = 0; i < 10; i++) await get(path()); // warm-up
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) times.push(await get(path()));
   const p50 = pct(times, 50);
   const p95 = pct(times, 95);
-  const ok = p95 < limitMs;
   console.log(
-    `${label.padEnd(42)} p50 ${p50.toFixed(2).padStart(7)} ms  p95 ${p95.toFixed(2).padStart(7)} ms  (target p95 < ${limitMs} ms)  ${ok ? 'PASS' : 'FAIL'}`,
+    `${label.padEnd(42)} p50 ${p50.toFixed(2).padStart(7)} ms  p95 ${p95.toFixed(2).padStart(7)} ms`,
   );
-  return ok;
+  return { figure: `${label}, p95`, value: p95, goal: { below: limitMs } };
 }
 
 async function main() {
@@ -72,14 +73,10 @@ async function main() {
         50,
       ),
     ];
-    console.log(results.every(Boolean) ? 'PASS' : 'FAIL');
-    process.exitCode = results.every(Boolean) ? 0 : 1;
+    report('simulator', results);
   } finally {
     await decoder.close();
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

@@ -6,7 +6,16 @@ import { gzipSync } from 'node:zlib';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildPair, launchBrowser, median, phoneContext } from './support';
+import {
+  benchHost,
+  buildPair,
+  interleaved,
+  launchBrowser,
+  median,
+  phoneContext,
+  report,
+  runBench,
+} from './support';
 import { startAppServer } from '../scripts/app-server';
 
 // Either page's first paint moves by ±15% from one run to the next on a busy machine: the median
@@ -74,19 +83,16 @@ async function measure(browser: Browser, url: string, root: string, readyText: s
 async function main() {
   // BENCH_DIST lets runs side by side build into their own folders.
   const { appDir, minimalDir } = await buildPair(process.env.BENCH_DIST || 'dist-bench');
-  const app = await startAppServer({ root: appDir });
-  const minimal = await startAppServer({ root: minimalDir });
+  const app = await startAppServer({ root: appDir, host: benchHost(47) });
+  const minimal = await startAppServer({ root: minimalDir, host: benchHost(47, 1) });
   const browser = await launchBrowser();
   const samples = { app: [] as Sample[], minimal: [] as Sample[] };
-  for (let i = 0; i < RUNS; i++) {
-    // Interleaved, so that a slow moment of the machine hits both alike, and in turn first, so
-    // that neither always runs after the other's context was closed.
-    const pair = [
-      async () => samples.minimal.push(await measure(browser, minimal.url, minimalDir, 'Entry 4')),
-      async () => samples.app.push(await measure(browser, app.url, appDir, 'Korami TV HomePage')),
-    ];
-    for (const run of i % 2 ? pair.reverse() : pair) await run();
-  }
+  // In turn first, so that neither always runs after the other's context was closed.
+  await interleaved(
+    RUNS,
+    async () => void samples.minimal.push(await measure(browser, minimal.url, minimalDir, 'Entry 4')),
+    async () => void samples.app.push(await measure(browser, app.url, appDir, 'Korami TV HomePage')),
+  );
   await browser.close();
   await Promise.all([app.close(), minimal.close()]);
 
@@ -102,24 +108,26 @@ async function main() {
       console.log(name.padEnd(8), list.map((x) => `${x.fcp.toFixed(0)} ms`).join(' '));
   const a = summary(samples.app);
   const m = summary(samples.minimal);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
-  console.log(`Start-up, 390x844, CPU throttled 4x, median of ${RUNS} fresh contexts`);
-  console.log(`                      app        minimal    app/minimal  target`);
-  const row = (name: string, x: string, y: string, ratio: number, target?: number) =>
-    console.log(
-      `${name.padEnd(22)}${x.padEnd(11)}${y.padEnd(11)}${ratio.toFixed(2).padEnd(13)}${
-        target ? `<= ${target} ${ratio <= target ? 'PASS' : 'FAIL'}` : ''
-      }`,
-    );
-  row('start-up JS (gzip)', kb(a.jsGzip), kb(m.jsGzip), a.jsGzip / m.jsGzip, 1.2);
-  row('all JS by network idle', kb(a.jsAllGzip), kb(m.jsAllGzip), a.jsAllGzip / m.jsAllGzip);
-  row('first contentful paint', `${a.fcp.toFixed(0)} ms`, `${m.fcp.toFixed(0)} ms`, a.fcp / m.fcp, 1.15);
-  row('JS heap', mb(a.heap), mb(m.heap), a.heap / m.heap);
-  if (a.jsGzip / m.jsGzip > 1.2 || a.fcp / m.fcp > 1.15) process.exitCode = 1;
+  console.log(
+    `Start-up, 390x844, CPU throttled 4x, median of ${RUNS} fresh contexts; floor: the minimal Ionic page`,
+  );
+  report('startup', [
+    {
+      figure: 'start-up JS (gzip)',
+      value: a.jsGzip / 1024,
+      floor: m.jsGzip / 1024,
+      unit: 'KB',
+      goal: { ratio: 1 },
+    },
+    {
+      figure: 'all JS by network idle (gzip)',
+      value: a.jsAllGzip / 1024,
+      floor: m.jsAllGzip / 1024,
+      unit: 'KB',
+    },
+    { figure: 'first contentful paint', value: a.fcp, floor: m.fcp, goal: { ratio: 1.15 } },
+    { figure: 'JS heap', value: a.heap / 1048576, floor: m.heap / 1048576, unit: 'MB' },
+  ]);
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);
