@@ -1,7 +1,7 @@
 // The remote's entry and keys, and Earphone TV's start, each against a floor in the same run.
 // 390×844, CPU throttled 4× (the earphone start also unthrottled).
-//   entry: tap on the main screen's entry to the first frame of the screen (the task after the
-//          frame in which its title is in the page), the remote against the guide, taken in turn;
+//   entry: tap on the main screen's entry to the first paint of the screen (element timing of its
+//          elements), the remote against the guide, taken in turn;
 //   key:   touch end to the key request's start, the remote's keys against a one-button page that
 //          sends the same request in its touch-end handler;
 //   sound: the decoder's answer to the audio start to the switch saying ON, and to the first sound.
@@ -36,56 +36,76 @@ async function leaveRemote(page: Page) {
   await waitShown(page, 'Watch Live TV');
 }
 
-/** Tap on `entry` to the task after the first frame that has `title` (a selector) in the page. */
-async function entryTime(page: Page, cdp: CDPSession, entry: string, title: string): Promise<number> {
+/**
+ * Tap on `entry` to the first paint of the screen whose root is `root` (a selector): the browser's
+ * paint time of its elements (element timing, marked as the screen enters the page, before its
+ * frame). Also, for BENCH_DEBUG, when the screen entered the page and its frame's callbacks ran.
+ */
+async function entryTime(page: Page, cdp: CDPSession, entry: string, root: string): Promise<number> {
   await atRest(page);
   await page.waitForTimeout(300);
   const at = await centre(shown(page, entry));
   await page.evaluate((sel) => {
-    const w = window as unknown as { __tap?: number; __frame?: number };
-    w.__tap = w.__frame = undefined;
+    const w = window as unknown as Record<string, number | undefined>;
+    w.__tap = w.__painted = w.__inDom = w.__raf = undefined;
     document.addEventListener('click', (e) => (w.__tap = e.timeStamp), { capture: true, once: true });
+    // Element timing's entries (not in the DOM typings yet).
+    type Painted = PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+    const paints = new PerformanceObserver((list) => {
+      const e = (list.getEntries() as Painted[]).find((x) => x.identifier === 'bench-entry');
+      if (!e || w.__painted !== undefined) return;
+      w.__painted = e.renderTime || e.loadTime;
+      paints.disconnect();
+    });
+    paints.observe({ type: 'element' });
     const obs = new MutationObserver(() => {
-      if (!document.querySelector(sel)) return;
+      const screen = document.querySelector(sel);
+      if (!screen) return;
       obs.disconnect();
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => (w.__frame = performance.now());
-        ch.port2.postMessage(0);
-      });
+      w.__inDom = performance.now();
+      for (const el of screen.querySelectorAll('*')) el.setAttribute('elementtiming', 'bench-entry');
+      requestAnimationFrame(() => (w.__raf = performance.now()));
     });
     obs.observe(document.body, { childList: true, subtree: true });
-  }, title);
+  }, root);
   await throttle(cdp, true);
   await heldTap(page, at);
-  await page.waitForFunction(() => (window as unknown as { __frame?: number }).__frame !== undefined, null, {
-    polling: 250,
-    timeout: 20000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __painted?: number }).__painted !== undefined,
+    null,
+    {
+      polling: 250,
+      timeout: 20000,
+    },
+  );
   await throttle(cdp, false);
-  const { tap, frame } = await page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __frame: number };
-    return { tap: w.__tap, frame: w.__frame };
+  const { tap, painted, inDom, raf } = await page.evaluate(() => {
+    const w = window as unknown as Record<string, number>;
+    return { tap: w.__tap, painted: w.__painted, inDom: w.__inDom, raf: w.__raf };
   });
-  return frame - tap;
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      `  ${entry}: in the page at ${(inDom - tap).toFixed(0)} ms, its frame's callbacks at ${(raf - tap).toFixed(0)} ms, painted at ${(painted - tap).toFixed(0)} ms`,
+    );
+  return painted - tap;
 }
 
 async function entryBench(page: Page, cdp: CDPSession) {
   const remote: number[] = [];
   const guide: number[] = [];
   for (let i = 0; i < ENTRIES; i++) {
-    remote.push(await entryTime(page, cdp, 'Remote Control', '.remote-page .remote'));
+    remote.push(await entryTime(page, cdp, 'Remote Control', '.remote-page'));
     await remoteShown(page);
     await page.waitForTimeout(300);
     await leaveRemote(page);
     await page.waitForTimeout(500);
-    guide.push(await entryTime(page, cdp, 'Watch Live TV', '.guide-page .guide-row__title'));
+    guide.push(await entryTime(page, cdp, 'Watch Live TV', '.guide-page'));
     await waitShown(page, 'Now');
     await page.waitForTimeout(300);
     await backToMain(page);
     await page.waitForTimeout(500);
   }
-  console.log(`Entry, tap to the first frame of the screen, ${ENTRIES} of each in turn, 4x throttled`);
+  console.log(`Entry, tap to the first paint of the screen, ${ENTRIES} of each in turn, 4x throttled`);
   row('remote', remote);
   row('guide', guide);
   console.log(`remote / guide (medians): ${(median(remote) / median(guide)).toFixed(2)}x  goal <= 1.00x`);
