@@ -25,6 +25,8 @@ const TYPES: Record<string, string> = {
 
 /** The decoder's ports the app plays from: video streams and private audio. */
 export const STREAM_PORTS = [38550, 18050] as const;
+/** The private audio port: the browser build reads its stream with fetch as well. */
+const AUDIO_PORT = 18050;
 
 /** The empty settings block of index.html that the server fills. */
 const SETTINGS_BLOCK = /(<script type="application\/json" id="korami-settings">)[^<]*(<\/script>)/;
@@ -88,7 +90,7 @@ function decoderHosts(list: string | undefined): { host: string; port: string }[
 
 /**
  * The page's Content-Security-Policy: the app's own scripts; styles of its own and the inline ones
- * Ionic sets; requests to the decoders, the statistics, analytics and attribution endpoints; video
+ * Ionic sets; requests to the decoders (their private audio too), the statistics, analytics and attribution endpoints; video
  * and private audio from the decoders' stream ports; posters and images from the decoders.
  */
 export function contentSecurityPolicy(settings: Record<string, string>): string {
@@ -98,6 +100,7 @@ export function contentSecurityPolicy(settings: Record<string, string>): string 
   const img = new Set<string>(["'self'", 'data:', 'blob:']);
   for (const { host, port } of decoders) {
     connect.add(`http://${host}:${port}`);
+    connect.add(`http://${host}:${AUDIO_PORT}`);
     for (const p of STREAM_PORTS) media.add(`http://${host}:${p}`);
     // Posters come from the decoder's web server, which may use a port of its own.
     img.add(`http://${host}:*`);

@@ -32,11 +32,11 @@ export async function openEarphone(page: Page) {
   await earphoneSwitch(page).waitFor({ timeout: 10000 });
 }
 
-/** The private audio element of the browser bridge, as the page sees it. */
+/** The private audio element of the browser bridge, as the page sees it (`src`: the stream read). */
 export function audioState(page: Page) {
   return page.evaluate(() => {
     const a = document.querySelector<HTMLAudioElement>('audio[data-merovint="private-audio"]');
-    return a ? { src: a.getAttribute('src'), time: a.currentTime, paused: a.paused } : null;
+    return a ? { src: a.dataset.stream ?? null, time: a.currentTime, paused: a.paused } : null;
   });
 }
 

@@ -5,12 +5,24 @@ import { SWIPE_SLOP, usePress } from './usePress';
 type Move = [dx: number, dy: number, keyMovedBy?: number];
 
 /** A key under one finger: the key's place on screen can move (the screen scrolled). */
-function key(select?: (x: number, y: number) => string) {
+function key(select?: (x: number, y: number) => string, touchAction = 'auto') {
   const sent: string[] = [];
-  const press = usePress<string>({ initial: 'none', select, tap: (s) => sent.push(s) });
+  // What the key looked like as it went out: still pressed, the look changes after the request.
+  const pressedAtSend: boolean[] = [];
+  const press = usePress<string>({
+    initial: 'none',
+    select,
+    tap: (s) => {
+      sent.push(s);
+      pressedAtSend.push(press.pressed.value);
+    },
+  });
   const el = document.createElement('button');
+  el.style.touchAction = touchAction;
+  document.body.append(el);
   let top = 300;
-  el.getBoundingClientRect = () => ({ top }) as DOMRect;
+  const layoutReads = vi.fn(() => ({ top }) as DOMRect);
+  el.getBoundingClientRect = layoutReads;
   let clock = 1000;
   const event = (id: number, x: number, y: number) => {
     const e = {
@@ -26,6 +38,8 @@ function key(select?: (x: number, y: number) => string) {
   return {
     press,
     sent,
+    pressedAtSend,
+    layoutReads,
     scrollBy: (px: number) => (top -= px),
     down: (x = 100, y = 200, id = 1) => h.onTouchstart(event(id, x, y)),
     move: (x: number, y: number, id = 1) => h.onTouchmove(event(id, x, y)),
@@ -50,8 +64,18 @@ describe('usePress', () => {
     expect(k.sent).toEqual([]);
     const end = k.up();
     expect(k.sent).toEqual(['none']);
+    expect(k.pressedAtSend).toEqual([true]);
     expect(k.press.pressed.value).toBe(false);
     expect(end.preventDefault).toHaveBeenCalled();
+  });
+
+  it('a key whose touches pan nothing reads no layout on release', () => {
+    const k = key(undefined, 'none');
+    k.down();
+    const reads = k.layoutReads.mock.calls.length;
+    k.up();
+    expect(k.sent).toEqual(['none']);
+    expect(k.layoutReads).toHaveBeenCalledTimes(reads);
   });
 
   it('sends the selection taken at touch start, wherever the finger ends', () => {

@@ -1,6 +1,7 @@
 // Touch handling of the remote's keys. The pressed look is set in the touch-start handler so that
-// it shows in the next frame; the key goes out in the touch-end handler, which also cancels the
-// click the browser would make of the tap. A touch that turns into a sideways swipe of a carousel,
+// it shows in the next frame; the key goes out first thing in the touch-end handler (the look and
+// whatever else follows once the request is on its way), which also cancels the click the browser
+// would make of the tap. A touch that turns into a sideways swipe of a carousel,
 // or that scrolls the screen (a narrow window scrolls up and down), sends nothing. Clicks (keyboard, screen reader, mouse) send the key as well.
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
 
@@ -43,12 +44,15 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
   let swiped = false;
   let touched: Element | null = null;
   let startTop = 0;
+  let mayScroll = true;
   let lastTap = -Infinity;
   let flashTimer: ReturnType<typeof setTimeout> | undefined;
   if (getCurrentInstance()) onBeforeUnmount(() => clearTimeout(flashTimer));
 
-  // The key moved under the finger: the touch scrolled the screen.
-  const scrolled = () => !!touched && Math.abs(touched.getBoundingClientRect().top - startTop) > 1;
+  // The key moved under the finger: the touch scrolled the screen. A key whose touches pan nothing
+  // cannot have moved, and its release reads no layout.
+  const scrolled = () =>
+    mayScroll && !!touched && Math.abs(touched.getBoundingClientRect().top - startTop) > 1;
 
   const find = (list: TouchList) => {
     for (let i = 0; i < list.length; i++) if (list[i].identifier === touchId) return list[i];
@@ -66,6 +70,8 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
       swiped = false;
       touched = e.currentTarget instanceof Element ? e.currentTarget : null;
       startTop = touched?.getBoundingClientRect().top ?? 0;
+      // Read while the layout is fresh from the line above.
+      mayScroll = !touched || getComputedStyle(touched).touchAction !== 'none';
       if (opts.select) {
         const sel = opts.select(t.pageX, t.pageY);
         if (sel !== selection.value) selection.value = sel;
@@ -85,11 +91,12 @@ export function usePress<S>(opts: PressOptions<S>): Press<S> {
       const t = touchId === null ? null : find(e.changedTouches);
       if (!t) return;
       touchId = null;
+      if (!swiped && !scrolled()) {
+        if (e.cancelable) e.preventDefault();
+        lastTap = e.timeStamp;
+        opts.tap(selection.value);
+      }
       pressed.value = false;
-      if (swiped || scrolled()) return;
-      if (e.cancelable) e.preventDefault();
-      lastTap = e.timeStamp;
-      opts.tap(selection.value);
     },
     onTouchcancel() {
       touchId = null;

@@ -7,6 +7,7 @@ import { isHttpUrl } from '@/platform/safeUrl';
 import { parseDecoders, probeDecoders } from './discovery';
 import { WebPopups } from './popups';
 import { WebVideoPlayer } from './video';
+import { StreamAudio, type StreamAudioContext } from './streamAudio';
 import { consoleLog, type Log } from '@/platform/log';
 
 /** How long a start waits for the stream's first sound. */
@@ -22,6 +23,8 @@ export interface MerovintWebOptions {
   fetch?: typeof fetch;
   document?: Document;
   log?: Log;
+  /** Makes the private audio's AudioContext (tests give a fake). */
+  audioContext?: () => StreamAudioContext;
 }
 
 function randomUuid(): string {
@@ -37,10 +40,11 @@ function randomUuid(): string {
 
 /** The bridge in a browser: search by probing configured decoders, DOM video, audio and pop-ups. */
 export class MerovintWeb extends WebPlugin implements MerovintPlugin {
-  private readonly opts: Required<Omit<MerovintWebOptions, 'store'>> & { store?: KeyValueStore };
+  private readonly opts: Required<Omit<MerovintWebOptions, 'store' | 'audioContext'>> &
+    Pick<MerovintWebOptions, 'store' | 'audioContext'>;
   private readonly video: WebVideoPlayer;
   private readonly popups: WebPopups;
-  private audio: HTMLAudioElement | null = null;
+  private audio: StreamAudio | null = null;
   /** Settles the start still waiting for its first sound. */
   private endStart: ((err?: Error) => void) | null = null;
   private _deviceId = '';
@@ -52,6 +56,7 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
     this.opts = {
       decoders: options.decoders ?? (() => ''),
       store: options.store,
+      audioContext: options.audioContext,
       fetch: options.fetch ?? ((...a) => globalThis.fetch(...a)),
       document: options.document ?? document,
       log: options.log ?? consoleLog('MerovintPlugin'),
@@ -70,7 +75,7 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
   }
   /** The private audio address playing, or null. */
   get audioSource(): string | null {
-    return this.audio?.getAttribute('src') ?? null;
+    return this.audio?.url ?? null;
   }
   /** The video player (for the page's tests). */
   get videoPlayer(): WebVideoPlayer {
@@ -114,15 +119,19 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
     const url = `http://${host}:${portNo}${p.startsWith('/') ? p : `/${p}`}`;
     if (!isHttpUrl(url)) throw new Error('private audio refused: bad address');
     await this.stop();
-    const doc = this.opts.document;
-    const audio = doc.createElement('audio');
-    audio.dataset.merovint = 'private-audio';
-    audio.hidden = true;
-    audio.addEventListener('error', () => this.opts.log('private audio: the stream failed to play'));
-    audio.setAttribute('src', url);
-    doc.body.append(audio);
+    let audio: StreamAudio;
+    try {
+      audio = new StreamAudio(url, {
+        fetch: this.opts.fetch,
+        document: this.opts.document,
+        log: this.opts.log,
+        createContext: this.opts.audioContext,
+      });
+    } catch (e) {
+      throw new Error(`private audio did not start: ${e instanceof Error ? e.message : String(e)}`);
+    }
     this.audio = audio;
-    // Started means sound: a stream buffers for seconds before its first sample plays.
+    // Started means sound: resolved once the first samples play.
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => end(new Error('private audio: no sound in time')),
@@ -130,37 +139,20 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
       );
       const end = (err?: Error) => {
         clearTimeout(timer);
-        audio.removeEventListener('playing', onPlaying);
-        audio.removeEventListener('error', onError);
         if (this.endStart === end) this.endStart = null;
         if (err) reject(err);
         else resolve();
       };
-      const onPlaying = () => end();
-      const onError = () => end(new Error('private audio: the stream failed to play'));
-      audio.addEventListener('playing', onPlaying);
-      audio.addEventListener('error', onError);
       this.endStart = end;
-      try {
-        const playing = audio.play() as Promise<void> | undefined;
-        playing?.catch((e: unknown) =>
-          end(new Error(`private audio did not start: ${e instanceof Error ? e.message : String(e)}`)),
-        );
-      } catch (e) {
-        end(new Error(`private audio did not start: ${e instanceof Error ? e.message : String(e)}`));
-      }
+      audio.start().then(() => end(), end);
     });
   }
 
   async stop(): Promise<void> {
     this.endStart?.(new Error('private audio stopped before it played'));
     const a = this.audio;
-    if (!a) return;
     this.audio = null;
-    a.pause();
-    a.removeAttribute('src');
-    a.load();
-    a.remove();
+    a?.stop();
   }
 
   async setDeviceID(deviceId: string): Promise<void> {

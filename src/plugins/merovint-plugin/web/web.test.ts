@@ -4,6 +4,10 @@ import { createMemoryStore } from '@/platform/browser';
 import { AUDIO_START_TIMEOUT_MS, MerovintWeb, UUID_KEY } from './index';
 import { createCallTrap, createWebPhoneCallTrap } from './phoneCall';
 import { clockText, VIDEO_FAILED } from './video';
+import { AUDIO_LEAD_S } from './streamAudio';
+import { concat, fakeAudioContext, pcm16, streamFetch, wavHeader } from './audio.testing';
+
+type Net = ReturnType<typeof streamFetch>;
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -266,51 +270,136 @@ describe('video player', () => {
 });
 
 describe('private audio', () => {
-  it('plays the decoder stream and stops it; keeps the device and screen ids', async () => {
-    const web = new MerovintWeb({ log: quiet });
+  const URL_PA = 'http://192.168.1.20:18050/pa';
+  const element = () => document.querySelector<HTMLAudioElement>('audio[data-merovint="private-audio"]');
+  const settled = (p: Promise<void>) => {
+    const seen = { outcome: 'pending' };
+    p.then(
+      () => (seen.outcome = 'played'),
+      (e: Error) => (seen.outcome = e.message),
+    );
+    return seen;
+  };
+  // The bridge with a stream the test writes and an audio clock it moves.
+  function setUp(opts: { status?: number; state?: AudioContextState; play?: () => Promise<void> } = {}) {
+    const net = streamFetch(opts.status);
+    const audio = fakeAudioContext(opts.state);
+    const log = vi.fn();
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockImplementation(opts.play ?? (() => Promise.resolve()));
+    const web = new MerovintWeb({ fetch: net.fetch, audioContext: audio.make, log });
+    return { web, net, audio, log, play };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('plays the stream a short lead ahead, says started once the first samples play, and stops it', async () => {
+    const { web, net, audio } = setUp();
     await web.setDeviceID('0');
     await web.setScreenID(1);
-    const started = web.start('/pa', '192.168.1.20', 18050);
-    await vi.waitFor(() => expect(document.querySelector('audio')).not.toBeNull());
-    document.querySelector('audio')!.dispatchEvent(new Event('playing'));
-    await started;
-    expect(web.audioSource).toBe('http://192.168.1.20:18050/pa');
-    expect(document.querySelector('audio')!.getAttribute('src')).toBe('http://192.168.1.20:18050/pa');
+    audio.ctx.currentTime = 2;
+    const start = settled(web.start('/pa', '192.168.1.20', 18050));
+    await vi.waitFor(() => expect(net.calls).toEqual([URL_PA]));
+    // The header, then samples in pieces that split frames.
+    const bytes = concat([wavHeader({}), pcm16([16384, -16384, 8192])]);
+    net.send(bytes.slice(0, 45));
+    net.send(bytes.slice(45, 49));
+    await vi.waitFor(() => expect(audio.scheduled).toHaveLength(1));
+    net.send(concat([bytes.slice(49), pcm16([0])]));
+    await vi.waitFor(() => expect(audio.scheduled).toHaveLength(2));
+    expect(audio.scheduled.map((s) => [s.at, [...s.buffer.data[0]], s.buffer.sampleRate])).toEqual([
+      [2 + AUDIO_LEAD_S, [0.5, -0.5], 16000],
+      [2 + AUDIO_LEAD_S + 2 / 16000, [0.25, 0], 16000],
+    ]);
+    // Scheduled is not heard: started only once the clock passes the first samples' start.
+    audio.advance(2.1);
+    await Promise.resolve();
+    expect(start.outcome).toBe('pending');
+    audio.advance(2 + AUDIO_LEAD_S);
+    await vi.waitFor(() => expect(start.outcome).toBe('played'));
+    expect(web.audioSource).toBe(URL_PA);
+    expect(element()!.dataset.stream).toBe(URL_PA);
+    expect(element()!.srcObject).toBe(audio.stream);
     expect([web.deviceId, web.screenId]).toEqual(['0', 1]);
+
     await web.stop();
+    expect(net.aborted()).toBe(true);
+    expect(audio.ctx.closed).toBe(true);
     expect(web.audioSource).toBeNull();
-    expect(document.querySelector('audio')).toBeNull();
+    expect(element()).toBeNull();
     await expect(web.stop()).resolves.toBeUndefined();
   });
 
+  it('starts a fresh lead after a stall, resumes a held context, and logs a stream that drops later', async () => {
+    const { web, net, audio, log } = setUp({ state: 'suspended' });
+    const start = settled(web.start('/pa', '192.168.1.20', 18050));
+    await vi.waitFor(() => expect(net.calls).toHaveLength(1));
+    expect(audio.ctx.resume).toHaveBeenCalled();
+    net.send(concat([wavHeader({}), pcm16(new Array(1600).fill(0))]));
+    await vi.waitFor(() => expect(audio.scheduled).toHaveLength(1));
+    audio.advance(AUDIO_LEAD_S);
+    await vi.waitFor(() => expect(start.outcome).toBe('played'));
+    // The 0.1 s sent are long played out when the next bytes come.
+    audio.advance(3);
+    net.send(pcm16([0, 0]));
+    await vi.waitFor(() => expect(audio.scheduled).toHaveLength(2));
+    expect(audio.scheduled[1].at).toBe(3 + AUDIO_LEAD_S);
+    net.fail();
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('private audio: the stream failed to play', expect.anything()),
+    );
+    // As a media element's error: the sound ends, the switch is the app's to turn off.
+    expect(web.audioSource).toBe(URL_PA);
+    await web.stop();
+    expect(element()).toBeNull();
+  });
+
   it.each([
-    ['the stream fails', (a: HTMLAudioElement) => a.dispatchEvent(new Event('error')), /failed to play/],
-    ['a stop comes first', (_a: HTMLAudioElement, web: MerovintWeb) => void web.stop(), /stopped before/],
-    ['no sound comes in time', () => vi.advanceTimersByTime(AUDIO_START_TIMEOUT_MS), /no sound in time/],
-  ])('a start is refused when %s', async (_case, act, message) => {
+    ['the decoder refuses the stream', { status: 404 }, () => {}, /answered 404/],
+    [
+      'the stream is no WAV',
+      {},
+      (n: Net) => n.send(new TextEncoder().encode('<html>not here</html>')),
+      /not a WAV/,
+    ],
+    [
+      'the stream ends before any sound',
+      {},
+      (n: Net) => (n.send(wavHeader({})), n.end()),
+      /ended before any sound/,
+    ],
+    ['the stream fails', {}, (n: Net) => n.fail(), /failed to play/],
+    [
+      'the element may not play',
+      { play: () => Promise.reject(new Error('NotAllowedError')) },
+      () => {},
+      /NotAllowed/,
+    ],
+    ['a stop comes first', {}, (_n: Net, web: MerovintWeb) => void web.stop(), /stopped before/],
+    ['no sound comes in time', {}, () => vi.advanceTimersByTime(AUDIO_START_TIMEOUT_MS), /no sound in time/],
+  ])('a start is refused when %s', async (_case, opts, act, message) => {
     vi.useFakeTimers();
-    // A stream still buffering: play() neither resolves nor fires "playing".
-    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockReturnValue(new Promise(() => {}));
     try {
-      const web = new MerovintWeb({ log: quiet });
-      const started = web.start('/pa', '192.168.1.20', 18050);
-      const outcome = started.then(
-        () => 'played',
-        (e: Error) => e.message,
-      );
-      await vi.waitFor(() => expect(document.querySelector('audio')).not.toBeNull());
-      act(document.querySelector('audio')!, web);
-      expect(await outcome).toMatch(message);
+      const { web, net, audio } = setUp(opts);
+      const start = settled(web.start('/pa', '192.168.1.20', 18050));
+      await vi.waitFor(() => expect(net.calls).toHaveLength(1));
+      act(net, web);
+      await vi.waitFor(() => expect(start.outcome).not.toBe('pending'));
+      expect(start.outcome).toMatch(message);
+      // Nothing scheduled later turns it into a start.
+      audio.advance(10);
       await web.stop();
+      expect(audio.ctx.closed).toBe(true);
+      expect(element()).toBeNull();
     } finally {
-      play.mockRestore();
       vi.useRealTimers();
     }
   });
 
   it('refuses an address that would change the stream host', async () => {
-    const web = new MerovintWeb({ log: quiet });
+    const { web, net } = setUp();
     await expect(web.start('/pa', 'evil.example/x?', 18050)).rejects.toThrow();
     expect(web.audioSource).toBeNull();
+    expect(net.calls).toEqual([]);
   });
 });
