@@ -16,6 +16,7 @@ const ALL = [
   'watching',
   'remote',
   'earphone',
+  'remote-sound',
   'lists-mysettings',
   'lists-search',
   'audit',

@@ -9,7 +9,17 @@
 // Run: npx tsx bench/remote-sound.ts   (BENCH_ONLY=entry,key,sound; E2E_NET picks the addresses)
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildApp, centre, heldTap, launchBrowser, median, p95, phoneContext } from './support';
+import {
+  benchNet,
+  buildApp,
+  centre,
+  heldTap,
+  launchBrowser,
+  median,
+  p95,
+  phoneContext,
+  report,
+} from './support';
 import { startAppServer } from '../scripts/app-server';
 import { startDecoder } from '../simulator/index';
 import { openRemote, remoteShown } from '../e2e/support/remote';
@@ -17,7 +27,7 @@ import { atRest, backToMain, shown, waitShown } from '../e2e/support/flows';
 import { earphoneSwitch, openEarphone } from '../e2e/support/earphone';
 
 const root = join(import.meta.dirname, '..');
-const NET = Number(process.env.E2E_NET ?? 0);
+const NET = benchNet(50);
 const ONLY = (process.env.BENCH_ONLY || 'entry,key,sound').split(',');
 const ENTRIES = Number(process.env.BENCH_RUNS || 9);
 const TAPS = Number(process.env.BENCH_TAPS || 50);
@@ -244,6 +254,14 @@ async function soundBench(page: Page, cdp: CDPSession) {
       'decoder answer -> switch says ON',
       runs.map((r) => r.on),
     );
+    if (throttled)
+      report('earphone-sound', [
+        {
+          figure: `Earphone TV: decoder answer -> switch says ON, 4x, median of ${STARTS}`,
+          value: median(runs.map((r) => r.on)),
+          goal: { max: 1000 },
+        },
+      ]);
     row(
       'decoder answer -> the element\'s "playing"',
       runs.map((r) => r.sound),
