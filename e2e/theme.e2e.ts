@@ -182,6 +182,14 @@ describe('the dark look of every screen', () => {
     await page.locator('.watching__back').locator('visible=true').last().click();
     await waitShown(page, 'Channel Guide');
     await backToMain(page);
+    // A second entry of the day whose refresh fails: the kept rows and the note above them.
+    decoder.control.fault({ request: 'programs', mode: 'fail' });
+    await shown(page, 'Watch Live TV').click();
+    await guideLoaded(page);
+    await guide(page).locator('.guide-kept__text').waitFor();
+    await screen('guide-note');
+    decoder.control.clearFaults();
+    await backToMain(page);
 
     await openEarphone(page);
     await page.locator('.ep-live:not([hidden]) .ep-title').filter({ hasText: /\S/ }).waitFor();
@@ -194,7 +202,7 @@ describe('the dark look of every screen', () => {
     await screen('favourite-menu-editor');
 
     expect(faults).toEqual([]);
-    expect(seen).toHaveLength(20);
+    expect(seen).toHaveLength(21);
   });
 
   it("System Settings' choice outweighs the phone's setting, at once and over a reload; a refused store says so", async () => {
@@ -262,6 +270,8 @@ describe('forced colours (high contrast)', () => {
       pictures[entry] = await visible(page.locator(`.main-entry--${entry} .main-entry__icon`));
       if (i === 0) pictures.chevron = await visible(page.locator('.main-entry--live .main-entry__chevron'));
     }
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'forced-colours-main.png') });
     await openRemote(page, at.world.decoders[0], { pair: true });
     pictures.back = await visible(
       page.locator('ion-header button[aria-label="Back"] img').locator('visible=true'),
@@ -276,5 +286,6 @@ describe('forced colours (high contrast)', () => {
       .filter(([, share]) => share < 0.04)
       .map(([name, share]) => `${name} ${share.toFixed(3)}`);
     expect(hidden).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, 'forced-colours-remote.png') });
   });
 });
