@@ -277,11 +277,11 @@ describe('forced colours (high contrast)', () => {
       page.locator('ion-header button[aria-label="Back"] img').locator('visible=true'),
     );
     pictures.pencil = await visible(key(page, 'Edit favourite menu'));
-    const dots = page.locator('.panel-dot__mark').locator('visible=true');
-    pictures.dot = await visible(dots.first());
-    pictures.chosenDot = await visible(
-      page.locator('.panel-dot.is-active .panel-dot__mark').locator('visible=true'),
-    );
+    const mark = (which: string) =>
+      page.locator(`.panel-dot${which} .panel-dot__mark`).locator('visible=true');
+    pictures.dot = await visible(mark(':not(.is-active)'));
+    pictures.chosenDot = await visible(mark('.is-active'));
+    pictures.carouselDot = await visible(page.locator('.fav__dot').locator('visible=true').first());
     const hidden = Object.entries(pictures)
       .filter(([, share]) => share < 0.04)
       .map(([name, share]) => `${name} ${share.toFixed(3)}`);
