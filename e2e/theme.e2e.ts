@@ -1,7 +1,7 @@
 // The app's looks: dark (the phone's setting or System Settings' choice) on every screen, clean
 // and readable; and forced colours (high contrast), where the header's and main screen's pictures
 // must still show.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,7 +86,11 @@ describe('the dark look of every screen', () => {
   // Per screen: axe violations and a ground that is not dark; all of them told at once.
   const faults: string[] = [];
   const seen: string[] = [];
-  beforeAll(() => void mkdirSync(SHOTS, { recursive: true }));
+  beforeAll(() => {
+    // Only this run's screenshots in the folder.
+    mkdirSync(SHOTS, { recursive: true });
+    for (const name of readdirSync(SHOTS)) if (name.endsWith('.png')) rmSync(join(SHOTS, name));
+  });
 
   /** Checks the screen shown in the dark look and keeps its screenshot. */
   async function screen(name: string, part?: Locator) {
@@ -231,8 +235,19 @@ describe('the dark look of every screen', () => {
     // Dark on a light phone.
     await page.emulateMedia({ colorScheme: 'light' });
     await appearance(page, 'Dark').check();
+    // The root's look at the moment the app's first element is put in the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('app')?.firstElementChild) return;
+        (window as unknown as { __lookAtMount: string }).__lookAtMount = document.documentElement.className;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     expect(await look(page)).toEqual({ theme: 'dark', dark: true });
+    expect(
+      await page.evaluate(() => (window as unknown as { __lookAtMount?: string }).__lookAtMount),
+    ).toContain('theme-dark');
     await waitShown(page, 'Version check');
     await expect.poll(() => appearance(page, 'Dark').isChecked()).toBe(true);
     expect((await pixels(page, content)).luminance).toBeLessThan(0.12);
