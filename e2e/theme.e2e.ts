@@ -126,6 +126,10 @@ describe('the dark look of every screen', () => {
     await enterPassword(page, await tvPassword(decoder));
     await waitShown(page, 'Version check');
     await screen('system-settings');
+    await button(page, 'Menu').click();
+    await screen('side-menu-current', menu);
+    await menu.getByText('System Settings', { exact: true }).click();
+    await waitShown(page, 'Version check');
     await shown(page, 'Version check').click();
     await waitShown(page, 'UUID');
     await screen('version-check');
@@ -206,7 +210,7 @@ describe('the dark look of every screen', () => {
     await screen('favourite-menu-editor');
 
     expect(faults).toEqual([]);
-    expect(seen).toHaveLength(21);
+    expect(seen).toHaveLength(22);
   });
 
   it("System Settings' choice outweighs the phone's setting, at once and over a reload; a refused store says so", async () => {
