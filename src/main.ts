@@ -21,13 +21,17 @@ import { lazyLoadingController } from '@/app/overlays';
 import { installEntryGuard } from '@/app/entryGuard';
 import { startShell } from '@/app/shell';
 import { openMenu } from '@/template/shared/sideMenu/menuRegistry';
+import { installTheme } from '@/app/theme';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@/app/theme.css';
+import '@/app/theme-modes.css';
 
+// The look is on the root before anything is drawn: no light frame in a dark room.
+installTheme();
 const app = createApp(App).use(IonicVue, {
   mode: 'md',
   swipeBackEnabled: false,

@@ -21,16 +21,16 @@ export const DIALOG_CSS = `
   font-family:var(--ion-font-family,Roboto,"Helvetica Neue",Arial,sans-serif);
   animation:korami-dialog-in .14s ease-out}
 .korami-dialog{box-sizing:border-box;width:min(320px,100%);max-height:calc(100% - 48px);overflow:auto;
-  padding:24px 20px 16px;border-radius:16px;background:#fff;color:#2f2a33;text-align:center;
+  padding:24px 20px 16px;border-radius:16px;background:var(--k-surface, #fff);color:var(--k-text, #2f2a33);text-align:center;
   box-shadow:0 12px 40px rgba(0,0,0,.3)}
-.korami-dialog h2{margin:0 0 10px;font-size:17px;font-weight:600;line-height:1.35;color:#2f2a33}
-.korami-dialog p{margin:0 0 4px;font-size:14px;line-height:1.45;color:#4d4654;white-space:pre-line;
+.korami-dialog h2{margin:0 0 10px;font-size:17px;font-weight:600;line-height:1.35;color:var(--k-text, #2f2a33)}
+.korami-dialog p{margin:0 0 4px;font-size:14px;line-height:1.45;color:var(--k-text-2, #4d4654);white-space:pre-line;
   overflow-wrap:anywhere}
 .korami-dialog-buttons{display:flex;gap:10px;margin-top:20px}
 .korami-dialog-buttons button{flex:1;min-height:44px;padding:0 12px;border:0;border-radius:22px;
   font:inherit;font-size:15px;font-weight:600;cursor:pointer;background:#91334e;color:#fff}
-.korami-dialog-buttons button.korami-dialog-secondary{background:#efedf1;color:#4d4654}
-.korami-dialog-buttons button:disabled{background:#d9c3cb;color:#fff;cursor:default}
+.korami-dialog-buttons button.korami-dialog-secondary{background:var(--k-raised, #efedf1);color:var(--k-text-2, #4d4654)}
+.korami-dialog-buttons button:disabled{background:var(--k-disabled, #d9c3cb);color:var(--k-on-disabled, #fff);cursor:default}
 .korami-dialog-buttons button:focus-visible{outline:3px solid #e0587e;
   outline-offset:2px}
 @keyframes korami-dialog-in{from{background-color:transparent}}

@@ -146,6 +146,8 @@ export class UserStorage {
   static readonly KEY_WORD = 'keyWordProgram';
   /** Recent searches, at most 5 programme records (list). */
   static readonly KEY_SEARCH_RECENT = 'KeySearchRecent';
+  /** The app's look: "system", "light" or "dark" (text). */
+  static readonly KEY_THEME = 'appTheme';
 
   /** Sets the backend (localStorage in the browser, the Preferences copy on the phone). */
   static useStore(store: KeyValueStore): void {
