@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { closeBrowser, startWorld, todayAt, type Phone, type World } from './support/harness';
 import { backKey, button, requests, shown, waitShown } from './support/flows';
 import { guideLoaded, pairToGuide, rowsInView, touchDrag } from './support/guide';
 import {
@@ -97,8 +97,9 @@ describe('watching a channel on the phone', () => {
   const decoder = () => world.decoders[0];
 
   beforeAll(async () => {
-    world = await startWorld({ decoders: [{ channels: 45 }] });
-    phone = await world.open({ clock: true });
+    // At noon: the clock jumps ahead by hours at most, and no midnight rolls the lists meanwhile.
+    world = await startWorld({ decoders: [{ channels: 45 }], at: todayAt(12) });
+    phone = await world.open();
     await pairToGuide(phone.page, decoder());
     channels = await stored(phone.page);
   });
