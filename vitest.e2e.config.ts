@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // What a page shows or sends can take seconds to come on a busy machine.
+    expect: { poll: { timeout: 5000 } },
   },
 });

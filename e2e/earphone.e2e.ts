@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
 import { worldPerTest, type PhoneOptions } from './support/harness';
-import { backKey, backToMain, button, frames, requests, setHidden, shown, waitShown } from './support/flows';
+import {
+  atRest,
+  backKey,
+  backToMain,
+  button,
+  frames,
+  requests,
+  setHidden,
+  shown,
+  waitShown,
+} from './support/flows';
 import {
   audioState,
   earphoneSwitch,
@@ -407,8 +417,11 @@ describe('earphone TV screen', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/remoteControl');
     // The screen's timer ends with it: no refresh goes out from the remote.
     await expect.poll(() => intervals(page)).toBeLessThan(whileShown);
+    // A back key while the remote still slides in is not taken; a person presses it once it is there.
+    await atRest(page);
     decoder.control.clearLog();
     await backKey(page);
+    await expect.poll(() => new URL(page.url()).hash).not.toBe('#/remoteControl');
     await waitShown(page, 'Earphone TV ON');
     await expect.poll(() => requests(decoder, 'content').length).toBe(1);
     expect((await audioState(page))?.src).toBe(`http://${decoder.host}:18050/pa`);

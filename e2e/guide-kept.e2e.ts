@@ -1,8 +1,9 @@
 // The guide drawn from the programmes kept on the phone, and the guide and watching screen
-// across local midnight (on the browser's clock).
+// across local midnight (on the browser's clock). Worlds start at noon, so that no midnight of the
+// machine's falls into a test that counts requests.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { closeBrowser, startWorld, todayAt, type Phone, type World } from './support/harness';
 import { backToMain, button, requests, shown, waitShown } from './support/flows';
 import {
   dateLine,
@@ -32,7 +33,7 @@ describe('the guide from the programmes kept on the phone', () => {
   const decoder = () => world.decoders[0];
 
   beforeAll(async () => {
-    world = await startWorld({ decoders: [{ channels: 45 }] });
+    world = await startWorld({ decoders: [{ channels: 45 }], at: todayAt(12) });
     phone = await world.open();
     await pairToGuide(phone.page, decoder());
     decoder().control.clearLog();
@@ -163,11 +164,11 @@ describe('right through midnight', () => {
   });
 
   it('the guide and the watching screen roll to the new day: hours, date line, detail sheet days, the new tomorrow asked for', async () => {
-    world = await startWorld({ decoders: [{ channels: 30 }] });
-    const { page, errors } = await world.open({ clock: true });
+    world = await startWorld({ decoders: [{ channels: 30 }], at: todayAt(12) });
+    const { page, errors } = await world.open();
     const decoder = world.decoders[0];
     await pairToGuide(page, decoder);
-    const midnight = new Date();
+    const midnight = new Date(world.now());
     midnight.setHours(24, 0, 0, 0);
     const day = (d: Date) =>
       `${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`;

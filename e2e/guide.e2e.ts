@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { closeBrowser, startWorld, todayAt, type Phone, type World } from './support/harness';
 import {
   atRest,
   backToMain,
@@ -77,8 +77,9 @@ describe('programme guide', () => {
   const decoder = () => world.decoders[0];
 
   beforeAll(async () => {
-    world = await startWorld({ decoders: [{ channels: 45 }] });
-    phone = await world.open({ clock: true });
+    // At noon, so that the machine's midnight never rolls the guide while a test counts requests.
+    world = await startWorld({ decoders: [{ channels: 45 }], at: todayAt(12) });
+    phone = await world.open();
     await pairToGuide(phone.page, decoder());
     channels = await stored(phone.page);
     decoder().control.clearLog();
@@ -157,7 +158,7 @@ describe('programme guide', () => {
     );
     expect(new Set(asked.map((r) => `${r.query.start}-${r.query.end}`)).size).toBe(1);
     expect(Number(asked[0].query.end)).toBe(lastSlot);
-    expect(Math.abs(Number(asked[0].query.start) - Date.now() / 1000)).toBeLessThan(60);
+    expect(Math.abs(Number(asked[0].query.start) - world.now() / 1000)).toBeLessThan(60);
     await scrollToEnd(page);
     // The last rows are drawn a frame or so after the scroll.
     await expect
@@ -480,7 +481,7 @@ describe('guide with bad input', () => {
   const decoder = () => world.decoders[0];
 
   beforeAll(async () => {
-    world = await startWorld();
+    world = await startWorld({ at: todayAt(12) });
     phone = await world.open();
     await pairToGuide(phone.page, decoder());
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
-import { worldPerTest } from './support/harness';
+import { workerSpareHost, worldPerTest } from './support/harness';
 import {
   button,
   enterPassword,
@@ -75,7 +75,7 @@ describe('pairing', () => {
 
   it('shows the no-device view with "Search again", and the failed-search view without it', async () => {
     // A decoder address that nothing answers on.
-    let world = await start({ decoders: 0, settings: { decoders: '127.0.0.1:9' } });
+    let world = await start({ decoders: 0, settings: { decoders: `${workerSpareHost('nothing')}:9` } });
     let phone = await world.open();
     await waitShown(phone.page, 'Watch Live TV');
     await menuEntry(phone.page, 'System Settings');

@@ -2,7 +2,7 @@
 // pop-up and the loading overlay, and an accessibility check of every screen there is so far.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { closeBrowser, startWorld, workerSpareHost, type Phone, type World } from './support/harness';
 import {
   atRest,
   backKey,
@@ -229,7 +229,11 @@ describe('app shell', () => {
 
 describe('pairing views without a decoder', () => {
   it.each([
-    ['no decoder answers', '127.0.0.1:9', 'The service cannot begin since there are no connected devices'],
+    [
+      'no decoder answers',
+      `${workerSpareHost('nothing')}:9`,
+      'The service cannot begin since there are no connected devices',
+    ],
     ['the search cannot run', 'no decoder list', 'An error occurred during setup.'],
   ])('%s: no accessibility violation', async (_name, decoders, text) => {
     const world = await startWorld({ decoders: 0, settings: { decoders } });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { closeBrowser, startWorld, todayAt, type Phone, type World } from './support/harness';
 import { backKey, button, requests, shown, waitShown } from './support/flows';
 import { guideLoaded, pairToGuide, rowsInView, touchDrag } from './support/guide';
 import {
@@ -97,8 +97,9 @@ describe('watching a channel on the phone', () => {
   const decoder = () => world.decoders[0];
 
   beforeAll(async () => {
-    world = await startWorld({ decoders: [{ channels: 45 }] });
-    phone = await world.open({ clock: true });
+    // At noon: the clock jumps ahead by hours at most, and no midnight rolls the lists meanwhile.
+    world = await startWorld({ decoders: [{ channels: 45 }], at: todayAt(12) });
+    phone = await world.open();
     await pairToGuide(phone.page, decoder());
     channels = await stored(phone.page);
   });
@@ -392,16 +393,16 @@ describe('watching screen reliability', () => {
     // Leave the guide too, so that only what outlives every screen is left.
     await button(page, 'Back').click();
     await waitShown(page, 'Watch Live TV');
-    // The one-shots of the way out run out; what stays is what outlives every screen.
-    await expect
-      .poll(async () => (await runningTimers(page)).filter((t) => !t.startsWith('interval')), {
-        timeout: 5000,
-      })
-      .toEqual([]);
-    const timers = await runningTimers(page);
-    expect(timers.filter((t) => t.startsWith('interval'))).toHaveLength(1);
-    expect(timers.filter((t) => t.startsWith('interval'))[0]).toMatch(/^interval 20000/);
-    expect(timers.filter((t) => !t.startsWith('interval'))).toEqual([]);
+    // What outlives every screen is the heartbeat. A one-shot of the way out, or one the heartbeat
+    // sets while it beats, is due and runs; a leaked timer stays pending through the whole wait.
+    // Each look takes one snapshot, judged whole.
+    const leftOver = async () => {
+      const timers = await runningTimers(page);
+      const beats = timers.filter((t) => /^interval 20000\b/.test(t));
+      const others = timers.filter((t) => !beats.includes(t));
+      return beats.length === 1 ? others : [`${beats.length} heartbeats`, ...others];
+    };
+    await expect.poll(leftOver, { timeout: 15_000, interval: 100 }).toEqual([]);
     const grown = (await heap()) - before;
     console.log(`heap growth over 100 rounds: ${(grown / 1024).toFixed(0)} KB`);
     expect(grown).toBeLessThan(2 * 1024 * 1024);

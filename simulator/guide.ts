@@ -1,5 +1,6 @@
-// Deterministic channel list and programme guide. Everything follows from the seed, the channel
-// count and the local day, so two runs with the same settings show the same guide.
+// Deterministic channel list and programme guide. Everything follows from the seed and the channel
+// count, and a programme from its channel and the instant: asked today, tomorrow or after a restart,
+// the same hour of a channel holds the same programme.
 
 /** A channel record as the decoder delivers it. */
 export interface SimChannel {
@@ -50,6 +51,9 @@ export const GENRES = [
 
 const RATINGS = [0, 7, 12, 15, 19];
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const MIN_LENGTH = 10;
 
 /** Small fast seeded generator (mulberry32). */
 export function rng(seed: number): () => number {
@@ -236,6 +240,11 @@ function addDays(midnight: number, n: number): number {
   return d.getTime();
 }
 
+/** Where a locator's block of UTC day `day` starts: up to 55 minutes before that day's midnight. */
+function blockStart(seed: number, key: number[], day: number): number {
+  return day * DAY - (hash(seed, day, ...key, 11) % 12) * 5 * MINUTE;
+}
+
 function genreOfLocator(channels: SimChannel[], locator: string): number {
   const c = channels.find((x) => x.locator === locator);
   const g = GENRES.find((x) => x.name === c?.genre[0]);
@@ -369,33 +378,50 @@ export class Guide {
   private build(locator: string, today: number): SimProgram[] {
     const from = addDays(today, -1);
     const to = addDays(today, 3);
-    const r = rng(hash(this.seed, today / MINUTE, ...Array.from(locator, (ch) => ch.charCodeAt(0))));
+    const out: SimProgram[] = [];
+    // The blocks whose programmes reach into [from, to): a block starts at most an hour before its day.
+    for (let day = Math.floor(from / DAY) - 1; day * DAY - HOUR < to; day++) {
+      for (const p of this.block(locator, day)) if (p.end > from && p.start < to) out.push(p);
+    }
+    return out;
+  }
+
+  /**
+   * The programmes of one UTC day of a locator, made from the seed, the locator and the day alone.
+   * A block runs from a little before its midnight to where the next one starts, so a programme
+   * across midnight belongs to one block only and blocks meet without a gap.
+   */
+  private block(locator: string, day: number): SimProgram[] {
     const genreId = genreOfLocator(this.channels, locator);
     const titles = TITLES[genreId];
     const lengths = LENGTHS[genreId];
     const locNo = this.locIndex.get(locator) ?? 0;
+    const key = Array.from(locator, (ch) => ch.charCodeAt(0));
+    const r = rng(hash(this.seed, day, ...key));
+    const end = blockStart(this.seed, key, day + 1);
     const out: SimProgram[] = [];
-    // Start a little before yesterday's midnight so that midnight itself is covered.
-    let t = from - Math.floor(r() * 12) * 5 * MINUTE;
-    let k = 0;
-    while (t < to) {
-      const minutes = pick(r, lengths);
+    let t = blockStart(this.seed, key, day);
+    while (t < end) {
+      const left = (end - t) / MINUTE;
+      let minutes = pick(r, lengths);
       const title = pick(r, titles);
+      // The block's last programme ends where the next block starts; none is left under 10 minutes.
+      if (minutes >= left) minutes = left;
+      else if (left - minutes < MIN_LENGTH)
+        minutes = left - MIN_LENGTH >= MIN_LENGTH ? left - MIN_LENGTH : left;
       // Series get an episode mark now and then, so titles repeat but not always identically.
       const name = genreId === 4 && r() < 0.5 ? `${title} (Ep. ${1 + Math.floor(r() * 24)})` : title;
-      const end = t + minutes * MINUTE;
       out.push({
-        programId: locNo * 10_000 + k,
+        programId: locNo * 100_000 + (day % 500) * 200 + out.length,
         name,
         start: t,
-        end,
+        end: t + minutes * MINUTE,
         locator,
         parentalRate: genreId === 5 ? 0 : pick(r, RATINGS),
         duration: minutes * MINUTE,
         genreId,
       });
-      t = end;
-      k++;
+      t += minutes * MINUTE;
     }
     return out;
   }

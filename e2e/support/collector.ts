@@ -1,6 +1,7 @@
 // A stand-in for outside services (analytics collection, attribution, the operator's home page):
 // records every request it gets and answers 200 with CORS allowed.
 import { createServer } from 'node:http';
+import { workerSpareHost } from './harness';
 
 export interface Hit {
   method: string;
@@ -8,7 +9,7 @@ export interface Hit {
   body: string;
 }
 
-export async function startCollector(host = '127.0.0.1') {
+export async function startCollector(host = workerSpareHost('services')) {
   const hits: Hit[] = [];
   const server = createServer((req, res) => {
     let body = '';

@@ -11,12 +11,22 @@ import { startDecoder, type DecoderOptions, type RunningDecoder } from '../../si
 export const VIEWPORT = { width: 390, height: 844 };
 const root = join(import.meta.dirname, '../..');
 
+// E2E_NET moves a whole run to its own 127.x.0.0 block, so runs side by side never share a port.
+const net = () => Number(process.env.E2E_NET ?? 0);
+const pool = () => Number(process.env.VITEST_POOL_ID ?? 1);
+
 /** Loopback address k (0-based) of this worker; npm start uses 127.0.0.2, simulator unit tests 127.0.0.50+. */
 export function workerHost(k: number): string {
-  const pool = Number(process.env.VITEST_POOL_ID ?? 1);
   if (k > 4) throw new Error('at most 5 decoders per test');
-  // E2E_NET moves a whole run to its own 127.x.0.0 block, so runs side by side never share a port.
-  return `127.${Number(process.env.E2E_NET ?? 0)}.0.${10 + pool * 5 + k}`;
+  return `127.${net()}.0.${10 + pool() * 5 + k}`;
+}
+
+/**
+ * This worker's other addresses, beside its decoders': the app's server, the stand-in for outside
+ * services, and one that nothing listens on (a decoder that never answers).
+ */
+export function workerSpareHost(use: 'app' | 'services' | 'nothing'): string {
+  return `127.${net()}.${{ app: 1, services: 2, nothing: 3 }[use]}.${pool()}`;
 }
 
 let browser: Browser | undefined;
@@ -48,6 +58,8 @@ export interface PhoneOptions {
   connection?: 'wifi' | 'cellular';
   /** Installs Playwright's clock before the app loads, so a test can move the page's time. */
   clock?: boolean;
+  /** Installs the clock (as `clock`) set to this instant; it runs on from there. */
+  at?: number;
   /** The phone's time zone (IANA name); the machine's by default. */
   timezoneId?: string;
   /** Another window size: a phone at 200 % zoom, or (with `desktop`) a desktop window. */
@@ -94,7 +106,8 @@ export async function openPhone(appUrl: string, opts: PhoneOptions = {}): Promis
       return original(...args).finally(() => w.__e2eFetches--);
     };
   });
-  if (opts.clock) await context.clock.install();
+  if (opts.at !== undefined) await context.clock.install({ time: opts.at });
+  else if (opts.clock) await context.clock.install();
   if (tracing) await context.tracing.start({ screenshots: true, snapshots: true });
   const page = await context.newPage();
   const errors = trackPage(page);
@@ -124,17 +137,28 @@ export interface World {
   app: AppServer;
   decoders: RunningDecoder[];
   statistics: { user: string; password: string };
+  /** The world's time: the machine's, or the one it was started `at` and has run on from. */
+  now(): number;
   open(opts?: PhoneOptions): Promise<Phone>;
   close(): Promise<void>;
 }
 
+/** Today (by the machine's zone) at this local hour and minute. */
+export function todayAt(hour: number, minute = 0): number {
+  return new Date().setHours(hour, minute, 0, 0);
+}
+
 /**
  * Starts `decoders` simulated decoders (or the given option sets) and the app pointed at them.
- * `settings` override the app's run-time settings (DECODERS is derived unless given).
+ * `settings` override the app's run-time settings (DECODERS is derived unless given). With `at`,
+ * the decoders' clocks and every phone's start at that instant and run on together, so that a
+ * test sees the same hour whenever the machine runs it.
  */
 export async function startWorld(
-  opts: { decoders?: number | DecoderOptions[]; settings?: Record<string, string> } = {},
+  opts: { decoders?: number | DecoderOptions[]; settings?: Record<string, string>; at?: number } = {},
 ): Promise<World> {
+  const shift = opts.at === undefined ? 0 : opts.at - Date.now();
+  const now = () => Date.now() + shift;
   const statistics = { user: 'e2e', password: `pw-${process.pid}` };
   const specs =
     typeof opts.decoders === 'object'
@@ -147,6 +171,7 @@ export async function startWorld(
         host: workerHost(k),
         statisticsUser: statistics.user,
         statisticsPassword: statistics.password,
+        ...(shift ? { now } : {}),
         ...spec,
       }),
     );
@@ -158,14 +183,20 @@ export async function startWorld(
     statisticsPassword: statistics.password,
     ...opts.settings,
   };
-  const app = await startAppServer({ root: join(root, process.env.E2E_DIST || 'dist-e2e'), settings });
+  const app = await startAppServer({
+    root: join(root, process.env.E2E_DIST || 'dist-e2e'),
+    host: workerSpareHost('app'),
+    settings,
+  });
   const phones: Phone[] = [];
   return {
     app,
     decoders,
     statistics,
+    now,
     async open(phoneOpts) {
-      const phone = await openPhone(app.url, phoneOpts);
+      const at = opts.at === undefined ? undefined : now();
+      const phone = await openPhone(app.url, { at, ...phoneOpts });
       phones.push(phone);
       return phone;
     },
