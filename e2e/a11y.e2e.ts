@@ -1,0 +1,113 @@
+// Targets, names and keyboard roads that a screen-reader or keyboard user meets, by taps and keys.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations } from './support/axe';
+import { worldPerTest } from './support/harness';
+import { atRest, button, waitShown, waitUntil } from './support/flows';
+import { guide, pairToGuide } from './support/guide';
+import { keysGroup, openRemote, remoteShown } from './support/remote';
+
+const start = worldPerTest();
+
+/** The rows drawn in the list `selector` of the screen shown: their tops and heights, top to bottom. */
+function rowBoxes(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((rows) =>
+    rows
+      .filter((r) => (r as HTMLElement).offsetParent !== null)
+      .map((r) => {
+        const b = r.getBoundingClientRect();
+        return { top: Math.round(b.top), height: Math.round(b.height) };
+      })
+      .sort((a, b) => a.top - b.top),
+  );
+}
+
+/** Rows that reach into the next one. */
+const overlapping = (rows: { top: number; height: number }[]) =>
+  rows.filter((r, i) => i + 1 < rows.length && r.top + r.height > rows[i + 1].top + 1);
+
+describe('the guide', () => {
+  it("a channel's name takes a tap on the row's whole left block; rows follow the window's width", async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await pairToGuide(page, world.decoders[0]);
+    await atRest(page);
+    // The top row in view: its left block (number, name, programme) opens the channel's sheet,
+    // its play button stays a target of its own.
+    const probe = await guide(page)
+      .locator('.guide-row')
+      .evaluateAll((rows) => {
+        const row = rows
+          .map((r) => ({ r, box: r.getBoundingClientRect() }))
+          .filter(({ box }) => box.top >= 0 && box.bottom <= innerHeight && box.height > 0)
+          .sort((a, b) => a.box.top - b.box.top)[0];
+        const { r, box } = row;
+        const at = (x: number, y: number) =>
+          document.elementFromPoint(x, y)?.closest('button')?.className ?? '';
+        const action = r.querySelector('.guide-row__action')!.getBoundingClientRect();
+        const title = r.querySelector('.guide-row__title')!.getBoundingClientRect();
+        return {
+          name: r.querySelector('.guide-row__name')?.textContent?.trim() ?? '',
+          height: box.height,
+          left: [0.1, 0.5, 0.9].map((f) => at(box.left + 20, box.top + box.height * f)),
+          action: at(action.left + action.width / 2, action.top + action.height / 2),
+          title: { x: title.left + 10, y: title.top + title.height / 2 },
+        };
+      });
+    expect(probe.left.every((c) => c.includes('guide-row__name'))).toBe(true);
+    expect(probe.action).toContain('guide-row__action');
+    expect(probe.height).toBeGreaterThanOrEqual(44);
+    // A tap on the programme's title, below the name.
+    await page.touchscreen.tap(probe.title.x, probe.title.y);
+    const sheet = page.locator('.detail__name').locator('visible=true');
+    await sheet.waitFor();
+    expect((await sheet.textContent())?.trim()).toBe(probe.name);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+
+    // Narrowed as a zoom to 200 % does, with the guide open: the rows grow and stay apart.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await waitUntil(
+      async () => (await rowBoxes(page, '.guide-page .guide-row')).every((r) => r.height === 140),
+      'rows of the narrow window',
+    );
+    await waitUntil(
+      async () => overlapping(await rowBoxes(page, '.guide-page .guide-row')).length === 0,
+      'rows apart',
+    );
+    await page.setViewportSize({ width: 390, height: 844 });
+    await waitUntil(async () => {
+      const rows = await rowBoxes(page, '.guide-page .guide-row');
+      return rows.every((r) => r.height === 88) && rows[1].top - rows[0].top === 88;
+    }, 'rows of the wide window, 88 px apart');
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the remote', () => {
+  it('one "Back" (the screen\'s); the editor names its cells by action, says an empty list, closes on Escape', async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await openRemote(page, world.decoders[0], { pair: true });
+    expect(
+      await page.getByRole('button', { name: 'Back', exact: true }).locator('visible=true').count(),
+    ).toBe(1);
+    expect(await keysGroup(page).getByRole('button', { name: 'Decoder Back', exact: true }).count()).toBe(1);
+
+    await button(page, 'Edit favourite menu').click();
+    await waitShown(page, 'Available Menu');
+    // The default menu holds every entry: nothing left to add, and the list says so.
+    await waitShown(page, 'Every menu is in your favourites.');
+    await button(page, 'Remove VIU').click();
+    await button(page, 'Add VIU').waitFor();
+    await expect(page.getByText('Every menu is in your favourites.').isVisible()).resolves.toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await remoteShown(page);
+    // Closed as by its Close button: the change is kept.
+    const stored = await page.evaluate(() => localStorage.rcUserDefAvaMenu);
+    expect(JSON.stringify(stored)).toContain('VIU');
+    expect(errors).toEqual([]);
+  });
+});
