@@ -6,6 +6,7 @@ import { worldPerTest } from './support/harness';
 import { atRest, button, waitShown, waitUntil } from './support/flows';
 import { guide, pairToGuide } from './support/guide';
 import { keysGroup, openRemote, remoteShown } from './support/remote';
+import { waitWatching } from './support/watching';
 
 const start = worldPerTest();
 
@@ -108,6 +109,36 @@ describe('the remote', () => {
     // Closed as by its Close button: the change is kept.
     const stored = await page.evaluate(() => localStorage.rcUserDefAvaMenu);
     expect(JSON.stringify(stored)).toContain('VIU');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the watching screen', () => {
+  it('marks the playing channel as current, names the video, and Escape leaves its full page', async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await pairToGuide(page, world.decoders[0]);
+    const name = (await guide(page).locator('.guide-row__name').first().textContent())?.trim() ?? '';
+    await button(page, `Play ${name}`).click();
+    await waitWatching(page);
+    const current = () =>
+      page
+        .locator('.w-row__action[aria-current="true"]')
+        .locator('visible=true')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await expect.poll(current).toEqual([`Play ${name}`]);
+    const video = page.locator('.merovint-video video');
+    await expect.poll(() => video.getAttribute('aria-label')).toMatch(/^Live TV(: .+)?$/);
+    expect(await axeViolations(page)).toEqual([]);
+
+    const band = page.locator('.merovint-video');
+    await button(page, 'Full screen').click();
+    await expect.poll(() => band.getAttribute('data-layout')).toBe('full');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => band.getAttribute('data-layout')).toBe('band');
+    // Still on the watching screen, still playing.
+    await waitWatching(page);
+    expect(await video.getAttribute('src')).toBeTruthy();
     expect(errors).toEqual([]);
   });
 });
