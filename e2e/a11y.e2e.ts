@@ -142,3 +142,31 @@ describe('the watching screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the pairing screen', () => {
+  it("the password pop-up's Cancel and Escape give the focus back to the decoder that opened it", async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await waitShown(page, 'Watch Live TV');
+    await page.getByText('Watch Live TV', { exact: true }).click();
+    await waitShown(page, 'Connect to TV STB');
+    const decoder = page.locator('.pairing-stb').locator('visible=true').first();
+    await decoder.waitFor();
+    await atRest(page);
+    await decoder.focus();
+    const focused = () => page.evaluate(() => document.activeElement?.className ?? '');
+    const field = page
+      .getByRole('textbox', { name: 'Password' })
+      .or(page.locator('input[aria-label="Password"]'));
+    for (const close of ['Escape', 'Cancel']) {
+      await page.keyboard.press('Enter');
+      await waitShown(page, 'Enter the password shown in your decoder');
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await button(page, 'Cancel').click();
+      await page.locator('.pairing-password').waitFor({ state: 'detached' });
+      await expect.poll(focused).toContain('pairing-stb');
+    }
+    expect(errors).toEqual([]);
+  });
+});
