@@ -170,3 +170,15 @@ describe('the pairing screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the main screen', () => {
+  it('"Korami TV HomePage" in a build with no home page says that it is not available', async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await waitShown(page, 'Korami TV HomePage');
+    await page.getByText('Korami TV HomePage', { exact: true }).click();
+    await waitShown(page, 'The Korami TV home page is not available in this app.');
+    expect(page.context().pages()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
