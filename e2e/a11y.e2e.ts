@@ -182,3 +182,13 @@ describe('the main screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the decoder', () => {
+  it('shows the phone of the browser build by its browser and system', async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await pairToGuide(page, world.decoders[0]);
+    expect(world.decoders[0].control.state().devices.map((d) => d.name)).toEqual(['Chromium on Linux']);
+    expect(errors).toEqual([]);
+  });
+});
