@@ -7,6 +7,7 @@ import { atRest, button, waitShown, waitUntil } from './support/flows';
 import { guide, pairToGuide } from './support/guide';
 import { keysGroup, openRemote, remoteShown } from './support/remote';
 import { waitWatching } from './support/watching';
+import { cell, pairThroughMySettings, readTab } from './support/mysettings';
 
 const start = worldPerTest();
 
@@ -189,6 +190,58 @@ describe('the decoder', () => {
     const { page, errors } = await world.open();
     await pairToGuide(page, world.decoders[0]);
     expect(world.decoders[0].control.state().devices.map((d) => d.name)).toEqual(['Chromium on Linux']);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('My Settings', () => {
+  it('keeps the focus on a cell after Space or Enter moves a channel; its tabs are one Tab stop with arrow keys', async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    await pairThroughMySettings(page, world.decoders[0]);
+    const { available } = await readTab(page);
+    await (await cell(page, available[0])).focus();
+    const focused = () =>
+      page.evaluate(() => ({
+        cell: document.activeElement?.getAttribute('data-cell') ?? document.activeElement?.tagName,
+        name: document.activeElement?.getAttribute('aria-label'),
+      }));
+    // Each key moves the channel with the focus; the next channel has taken the focused place.
+    for (const [k, key] of ['Space', 'Enter', 'Space', 'Enter'].entries()) {
+      await page.keyboard.press(key);
+      // (Reading the whole tab would scroll the focused cell away: only the focus is read here.)
+      await expect.poll(focused).toEqual({ cell: 'out:0', name: available[k + 1] });
+    }
+    expect((await readTab(page)).list).toEqual(available.slice(0, 4));
+    // Back out of the list: the focus stays in the list's place, then goes with the last one.
+    const { list } = await readTab(page);
+    await (await cell(page, list[3])).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toEqual({ cell: 'in:2', name: list[2] });
+
+    const tabs = page.getByRole('tab').locator('visible=true');
+    const stops = () =>
+      tabs.evaluateAll((els) => els.map((e) => [e.textContent?.trim(), e.getAttribute('tabindex')]));
+    expect(await stops()).toEqual([
+      ['Favorite CH', '0'],
+      ['Hidden CH', '-1'],
+    ]);
+    await tabs.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await waitShown(page, 'Hidden Channels');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('Hidden CH');
+    await expect.poll(stops).toEqual([
+      ['Favorite CH', '-1'],
+      ['Hidden CH', '0'],
+    ]);
+    await page.keyboard.press('ArrowRight');
+    await waitShown(page, 'Favorite Channels');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe('Favorite CH');
+    expect(await axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
