@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations } from './support/axe';
 import { worldPerTest } from './support/harness';
-import { atRest, button, waitShown, waitUntil } from './support/flows';
-import { guide, pairToGuide } from './support/guide';
+import { atRest, button, requestsSettled, waitShown, waitUntil } from './support/flows';
+import { forgetKeptProgrammes, guide, guideLoaded, pairToGuide } from './support/guide';
 import { keysGroup, openRemote, remoteShown } from './support/remote';
 import { waitWatching } from './support/watching';
 import { cell, pairThroughMySettings, readTab } from './support/mysettings';
@@ -27,6 +27,34 @@ function rowBoxes(page: Page, selector: string) {
 /** Rows that reach into the next one. */
 const overlapping = (rows: { top: number; height: number }[]) =>
   rows.filter((r, i) => i + 1 < rows.length && r.top + r.height > rows[i + 1].top + 1);
+
+describe('the focus on a new screen', () => {
+  it("reaches the guide's title by the silent login from the main screen, as through pairing", async () => {
+    const world = await start();
+    const { page, errors } = await world.open();
+    const title = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.tagName === 'H1' ? a.textContent?.trim() : a?.tagName;
+      });
+    await pairToGuide(page, world.decoders[0]);
+    await expect.poll(title, { timeout: 8000 }).toBe('Channel Guide');
+    // A new run of the app: the remembered decoder logs in without the pairing screen.
+    await page.goto(world.app.url);
+    await waitShown(page, 'Watch Live TV');
+    // A first entry of the day: the programmes load under the loading overlay.
+    await page.waitForFunction(() => !!(window as unknown as { __korami?: unknown }).__korami);
+    await forgetKeptProgrammes(page);
+    await page.getByText('Watch Live TV', { exact: true }).click();
+    await guideLoaded(page);
+    await expect.poll(title, { timeout: 8000 }).toBe('Channel Guide');
+    // And keeps it once the guide's requests and overlays are over.
+    await requestsSettled(page);
+    await atRest(page);
+    expect(await title()).toBe('Channel Guide');
+    expect(errors).toEqual([]);
+  });
+});
 
 describe('the guide', () => {
   it("a channel's name takes a tap on the row's whole left block; rows follow the window's width", async () => {
