@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations } from './support/axe';
 import { worldPerTest } from './support/harness';
-import { atRest, button, requestsSettled, waitShown, waitUntil } from './support/flows';
+import { atRest, button, menuEntry, requestsSettled, waitShown, waitUntil } from './support/flows';
 import { forgetKeptProgrammes, guide, guideLoaded, pairToGuide } from './support/guide';
 import { keysGroup, openRemote, remoteShown } from './support/remote';
 import { waitWatching } from './support/watching';
@@ -269,6 +269,22 @@ describe('My Settings', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
       .toBe('Favorite CH');
+    expect(await axeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('Favorite Program at 200 % zoom', () => {
+  it('shows its whole empty state above the Edit button, with no region that only scrolls', async () => {
+    const world = await start();
+    const { page, errors } = await world.open({ viewport: { width: 195, height: 422 } });
+    await pairToGuide(page, world.decoders[0]);
+    await menuEntry(page, 'Favorite Program');
+    await waitShown(page, "Select the 'Edit' button below");
+    await atRest(page);
+    const line = await page.getByText("Select the 'Edit' button below").locator('visible=true').boundingBox();
+    const footer = await page.locator('.fav-footer').locator('visible=true').boundingBox();
+    expect(line!.y + line!.height).toBeLessThanOrEqual(footer!.y);
     expect(await axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
