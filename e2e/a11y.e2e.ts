@@ -168,6 +168,12 @@ describe('the watching screen', () => {
     // Still on the watching screen, still playing.
     await waitWatching(page);
     expect(await video.getAttribute('src')).toBeTruthy();
+
+    // The browser's Back goes back one screen, to a guide built anew, and ends the video.
+    await page.goBack();
+    await guideLoaded(page);
+    await expect.poll(() => page.url()).toMatch(/#\/channelGuide/);
+    await expect.poll(() => page.locator('.merovint-video').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
