@@ -71,7 +71,7 @@ describe('remote control', () => {
       ['Recording', 'myAccount'],
     ]);
     expect(stored[1]).toBe('[]');
-    await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+    await button(page, 'Back').tap();
     await waitShown(page, 'Watch Live TV');
     await shown(page, 'Remote Control').click();
     await remoteShown(page);
@@ -81,7 +81,7 @@ describe('remote control', () => {
 
     const main: [string, number][] = [
       ['Mute', 449],
-      ['Back', 112],
+      ['Decoder Back', 112],
       ['Exit', 119],
       ['Volume up', 447],
       ['Volume down', 448],
@@ -222,37 +222,45 @@ describe('remote control', () => {
       page.evaluate((h) => {
         const lists = [...document.querySelectorAll('.favmenu__list')];
         const list = lists[h === 'fav' ? 0 : 1];
+        // Each cell is named by what a tap does: the entry's name without it, else the whole label.
+        const action = h === 'fav' ? 'Remove ' : 'Add ';
         return [...list.querySelectorAll('.favmenu__line')].map((l) =>
-          [...l.querySelectorAll('button.favmenu__cell')].map((b) => b.getAttribute('aria-label')),
+          [...l.querySelectorAll('button.favmenu__cell')].map((b) => {
+            const label = b.getAttribute('aria-label') ?? '';
+            return label.startsWith(action) ? label.slice(action.length) : label;
+          }),
         );
       }, heading);
     await key(page, 'Edit favourite menu').tap();
     await waitShown(page, 'Favorite Menu');
     await waitShown(page, 'Available Menu');
-    const cell = (name: string) => button(page, name);
-    await cell('Menu').tap();
+    const remove = (name: string) => button(page, 'Remove ' + name);
+    const add = (name: string) => button(page, 'Add ' + name);
+    await remove('Menu').tap();
     expect(await cells('fav')).toEqual([['Channel Guide', 'VIU'], ['Catch Up', 'Recording'], ['myAccount']]);
     expect(await cells('ava')).toEqual([['Menu']]);
     // The empty half of the last row does nothing.
     const last = await box(page, '.favmenu__list >> nth=0 >> .favmenu__cell--empty');
     await tapAt(page, last.x + last.width / 2, last.y + last.height / 2);
-    await cell('Menu').tap();
+    await add('Menu').tap();
     expect(await cells('fav')).toEqual([
       ['Channel Guide', 'VIU'],
       ['Catch Up', 'Recording'],
       ['myAccount', 'Menu'],
     ]);
     expect(await cells('ava')).toEqual([]);
-    for (const name of ['Channel Guide', 'VIU', 'Catch Up', 'Recording', 'myAccount']) await cell(name).tap();
+    await waitShown(page, 'Every menu is in your favourites.');
+    for (const name of ['Channel Guide', 'VIU', 'Catch Up', 'Recording', 'myAccount'])
+      await remove(name).tap();
     // Two left: refused silently.
     expect(await cells('fav')).toEqual([['myAccount', 'Menu']]);
     expect(await cells('ava')).toEqual([
       ['Channel Guide', 'VIU'],
       ['Catch Up', 'Recording'],
     ]);
-    await cell('VIU').tap();
-    await cell('Catch Up').tap();
-    await cell('Channel Guide').tap();
+    await add('VIU').tap();
+    await add('Catch Up').tap();
+    await add('Channel Guide').tap();
     expect(await cells('fav')).toEqual([['myAccount', 'Menu'], ['VIU', 'Catch Up'], ['Channel Guide']]);
     // Nothing written while the editor is open.
     expect(JSON.parse(await page.evaluate(() => localStorage.rcUserDefAvaMenu))).toEqual([]);
@@ -365,7 +373,7 @@ describe('remote control', () => {
     await page.keyboard.press('Enter');
     await expectKeys(page, decoder, [38, 37, 10, 52, 112, 447, 448, 427, 428, 447, 10, 447]);
     // Gone with the screen.
-    await page.getByRole('button', { name: 'Back', exact: true }).first().tap();
+    await button(page, 'Back').tap();
     await waitShown(page, 'Watch Live TV');
     await page.keyboard.press('ArrowUp');
     await frames(page);

@@ -77,6 +77,26 @@ describe('installScreenFocus', () => {
     expect(active()).toBe(expected);
   });
 
+  it('waits for a loading overlay to go, however long it stays, then focuses the title', () => {
+    const [main] = outlet.children as unknown as HTMLElement[];
+    const loading = document.createElement('ion-loading');
+    loading.tabIndex = -1;
+    document.body.append(loading);
+    loading.focus();
+    navigated();
+    main!.classList.add('ion-page-hidden');
+    outlet.append(page('Guide'));
+    vi.advanceTimersByTime(5000);
+    expect(document.activeElement).toBe(loading);
+    // Hidden first, still holding the focus, then removed: the focus would drop on the body.
+    loading.classList.add('overlay-hidden');
+    vi.advanceTimersByTime(100);
+    expect(document.activeElement).toBe(loading);
+    loading.remove();
+    vi.advanceTimersByTime(20);
+    expect(active()).toBe('Guide');
+  });
+
   it('gives up on a screen whose title never shows', () => {
     const [main] = outlet.children as unknown as HTMLElement[];
     main!.querySelector('button')!.focus();

@@ -38,16 +38,29 @@ function focusTitle(doc: Document, before: HTMLElement | null): boolean {
   return true;
 }
 
+/**
+ * A loading overlay up, or one going that still holds the focus: it takes the focus with it when it
+ * goes, so the title takes it only after, however long the overlay stayed.
+ */
+function loadingUp(doc: Document): boolean {
+  const active = doc.activeElement;
+  return [...doc.querySelectorAll('ion-loading')].some(
+    (l) => !l.classList.contains('overlay-hidden') || (!!active && l.contains(active)),
+  );
+}
+
 /** After each navigation (and once now), moves the focus to the new screen's title. */
 export function installScreenFocus(router: Navigations, doc: Document = document): void {
   let frame = 0;
   const follow = () => {
     cancelAnimationFrame(frame);
-    const until = performance.now() + WAIT_MS;
+    let until = performance.now() + WAIT_MS;
     // A navigation within the screen shown (a tab of My Settings) brings no new screen.
     const before = screenShown(doc);
     const step = () => {
-      if (!focusTitle(doc, before) && performance.now() < until) frame = requestAnimationFrame(step);
+      if (loadingUp(doc)) until = performance.now() + WAIT_MS;
+      else if (focusTitle(doc, before)) return;
+      if (performance.now() < until) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
   };

@@ -97,9 +97,12 @@ describe('starting a channel', () => {
     // The screen opens once the bridge call is on its way.
     expect(deps.navigation.clearCacheAndGo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledWith('screenAllChanne', {
-      fromChannelGuide: true,
-    });
+    // Its history entry is a new one, so that the browser's Back returns to the guide.
+    expect(deps.navigation.clearCacheAndGo).toHaveBeenCalledWith(
+      'screenAllChanne',
+      { fromChannelGuide: true },
+      { keepEntry: true },
+    );
   });
 
   it('takes the given programme times, and "No Data" with 0 when nothing is on air', () => {

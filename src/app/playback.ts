@@ -211,7 +211,8 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     // In the next task: the bridge call goes out first, before the guide is torn down.
     deps.timers.setTimeout(() => {
       void Promise.resolve(
-        deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }),
+        // The browser's Back from the watching screen goes back to the guide, not out of the app.
+        deps.navigation.clearCacheAndGo('screenAllChanne', { fromChannelGuide: true }, { keepEntry: true }),
       ).catch((e: unknown) => log('opening the watching screen failed', e));
     }, 0);
   }

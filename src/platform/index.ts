@@ -30,8 +30,8 @@ const lazyFetchHttp: HttpPort = {
 };
 
 // Device information is asked for after start-up (pairing, statistics): its plugin loads then.
-const lazyDevice: DevicePort = {
-  getInfo: () => import('./device').then((m) => m.createCapacitorDevice().getInfo()),
+const lazyBrowserDevice: DevicePort = {
+  getInfo: () => import('./device').then((m) => m.createBrowserDevice().getInfo()),
 };
 
 export interface Platform {
@@ -99,8 +99,8 @@ export function createPlatform(): Platform {
   return {
     http: lazyFetchHttp,
     store,
-    // @capacitor/device has a web implementation (model from the user agent).
-    device: lazyDevice,
+    // @capacitor/device has a web implementation; its model is a user-agent token ("X11").
+    device: lazyBrowserDevice,
     network: createBrowserNetwork(),
     lifecycle: createBrowserLifecycle(),
     browser: createBrowserOpener(),

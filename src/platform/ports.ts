@@ -123,8 +123,15 @@ export interface NavigationPort {
     params?: Record<string, unknown>,
     options?: { rebuild?: boolean; replace?: boolean },
   ): Promise<void>;
-  /** Discards all cached screens, clears the history and opens the state built anew. */
-  clearCacheAndGo(state: string, params?: Record<string, unknown>): Promise<void>;
+  /**
+   * Discards all cached screens, clears the history and opens the state built anew; `keepEntry`
+   * leaves the screen left in the browser's history, for its Back.
+   */
+  clearCacheAndGo(
+    state: string,
+    params?: Record<string, unknown>,
+    options?: { keepEntry?: boolean },
+  ): Promise<void>;
   /** Discards all cached screens and opens the main screen. */
   goToMainClearingCache(): Promise<void>;
   /** One step back in the history (the main screen when there is none). */

@@ -28,12 +28,16 @@ export function stackBound(): boolean {
 }
 
 /** A navigation through Ionic: a push, a replace, or a new history from this screen. */
-export function stackNavigate(path: string, how: { replace?: boolean; root?: boolean }): void {
+export function stackNavigate(
+  path: string,
+  how: { replace?: boolean; root?: boolean; keepEntry?: boolean },
+): void {
   // A new history drops the screen left: taking its focused element down with it would make the
   // browser restyle the whole page at once, in the middle of building the new screen.
   const active = how.root && typeof document !== 'undefined' ? document.activeElement : null;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
-  ion?.navigate(path, how.root ? 'root' : 'forward', how.root || how.replace ? 'replace' : 'push');
+  const replace = (how.root && !how.keepEntry) || how.replace;
+  ion?.navigate(path, how.root ? 'root' : 'forward', replace ? 'replace' : 'push');
 }
 
 /** Whether Ionic's history has a screen to go back to. */

@@ -41,6 +41,8 @@ export interface GoOptions {
   replace?: boolean;
   /** Restart Ionic's history from this screen. */
   root?: boolean;
+  /** With `root`: the screen left keeps its browser history entry, for the browser's Back. */
+  keepEntry?: boolean;
 }
 
 function nextNavigation(): Promise<NavigationFailure | void | undefined> {
@@ -101,12 +103,16 @@ export async function goToState(
 }
 
 /** Discards all cached screens, clears the history and opens `name` built anew. */
-export function clearCacheAndGo(name: string, params: Record<string, unknown> = {}): Promise<void> {
+export function clearCacheAndGo(
+  name: string,
+  params: Record<string, unknown> = {},
+  options: { keepEntry?: boolean } = {},
+): Promise<void> {
   const state = router.hasRoute(name) ? name : 'main';
   // A state waiting for a login is opened by the guard once logged in; the cache stays till then.
   if (!mayEnter(state)) return goToState(name, params);
   discardWithNext(state, currentName());
-  return goToState(name, params, { root: true });
+  return goToState(name, params, { root: true, keepEntry: options.keepEntry });
 }
 
 /** One step back in the history; the main screen when there is nothing to go back to. */

@@ -4,6 +4,7 @@ import type { SearchOutcome } from '@/app/pairingGuard';
 import { takeSearch } from '@/app/pairingHandoff';
 import {
   createMainCtrl,
+  HOME_PAGE_MISSING,
   MENU_CHANEL_GUIDE,
   MENU_EAR_PHONE,
   MENU_HOME_PAGE,
@@ -12,7 +13,12 @@ import {
 } from './mainCtrl';
 
 function setup(
-  opts: { connection?: ConnectionType; loggedIn?: boolean; search?: () => Promise<SearchOutcome> } = {},
+  opts: {
+    connection?: ConnectionType;
+    loggedIn?: boolean;
+    search?: () => Promise<SearchOutcome>;
+    homeUrl?: string;
+  } = {},
 ) {
   const events: string[] = [];
   const deps = {
@@ -33,7 +39,8 @@ function setup(
     },
     analytics: { trackingScreen: vi.fn((name: string) => void events.push(`track:${name}`)) },
     shared: { openUrl: vi.fn() },
-    homeUrl: 'https://tv.example.com/home',
+    homeUrl: opts.homeUrl ?? 'https://tv.example.com/home',
+    notice: vi.fn(),
     log: vi.fn((..._args: unknown[]) => {}),
   } satisfies MainCtrlDeps;
   const ctrl = createMainCtrl(deps);
@@ -120,5 +127,14 @@ describe('mainCtrl entries', () => {
     await ctrl.mMenuClick(MENU_HOME_PAGE);
     expect(deps.shared.openUrl).toHaveBeenCalledWith('https://tv.example.com/home');
     expect(deps.pairing.autoConnectServer).not.toHaveBeenCalled();
+    expect(deps.notice).not.toHaveBeenCalled();
+  });
+
+  it('home page with no address configured says that it is not available', async () => {
+    const { ctrl, deps } = setup({ homeUrl: '' });
+    await ctrl.mMenuClick(MENU_HOME_PAGE);
+    // The shared operation still reports the screen view; it opens nothing.
+    expect(deps.shared.openUrl).toHaveBeenCalledWith('');
+    expect(deps.notice).toHaveBeenCalledWith(HOME_PAGE_MISSING);
   });
 });

@@ -22,7 +22,12 @@ export interface MainCtrlDeps extends GuardDeps {
   shared: Pick<SharedStateShape, 'openUrl'>;
   /** The operator's home page; empty when not configured. */
   homeUrl: string;
+  /** A short notice on the screen. */
+  notice: (message: string) => unknown;
 }
+
+/** Said when the entry is tapped in a build that has no home page address. */
+export const HOME_PAGE_MISSING = 'The Korami TV home page is not available in this app.';
 
 export interface MainCtrl {
   /** Settles once the screen's report after platform-ready has gone. */
@@ -62,7 +67,11 @@ export function createMainCtrl(deps: MainCtrlDeps): MainCtrl {
       log('connection type unavailable', e);
     }
     if (connection !== 'wifi') deps.pairing.showPhoneNetworkError();
-    else shared.openUrl(deps.homeUrl);
+    else {
+      shared.openUrl(deps.homeUrl);
+      // A tap that opens nothing still answers.
+      if (!deps.homeUrl) deps.notice(HOME_PAGE_MISSING);
+    }
   }
 
   const ready = deps.lifecycle

@@ -64,6 +64,12 @@ interface Player {
 /** The video band of the browser build. */
 export class WebVideoPlayer {
   private player: Player | null = null;
+  // Escape leaves the full page, as a video player's full screen does (a pop-up above takes it first).
+  private readonly onKey = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Escape' || ev.defaultPrevented || !this.player?.full) return;
+    ev.preventDefault();
+    this.toggleFull();
+  };
 
   constructor(
     private readonly doc: Document,
@@ -140,6 +146,7 @@ export class WebVideoPlayer {
     controls.append(sound, sizeButton);
 
     root.append(video, info, message, controls);
+    this.doc.addEventListener('keydown', this.onKey);
     this.player = { root, video, title: titleEl, times, sizeButton, message, rect, full: false, onEvent };
     this.layout();
     this.setTexts(title, start, end);
@@ -172,6 +179,7 @@ export class WebVideoPlayer {
     const p = this.player;
     if (!p) return;
     this.player = null;
+    this.doc.removeEventListener('keydown', this.onKey);
     p.video.pause();
     p.video.removeAttribute('src');
     p.video.load();
@@ -233,7 +241,11 @@ export class WebVideoPlayer {
     const s = clockText(start);
     const e = clockText(end);
     // The app sends the same texts every second: only a change costs the page a layout.
-    setText(p.title, title === null || title === undefined ? '' : String(title));
+    const text = title === null || title === undefined ? '' : String(title);
+    setText(p.title, text);
+    // A screen reader names the video by the programme it shows.
+    const name = text ? `Live TV: ${text}` : 'Live TV';
+    if (p.video.getAttribute('aria-label') !== name) p.video.setAttribute('aria-label', name);
     setText(p.times, s && e ? `${s} - ${e}` : s || e);
   }
 

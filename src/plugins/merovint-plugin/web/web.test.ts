@@ -201,9 +201,11 @@ describe('video player', () => {
     expect(video.loop && video.autoplay && video.muted).toBe(true);
     expect(root.textContent).toContain('News');
     expect(root.textContent).toContain('02:05pm - 03:00pm');
+    expect(video.getAttribute('aria-label')).toBe('Live TV: News');
 
     await web.changeURLVideo('-1', 'Weather', at(0, 30), at(12, 0));
     expect(root.querySelector('.merovint-video__title')!.textContent).toBe('Weather');
+    expect(video.getAttribute('aria-label')).toBe('Live TV: Weather');
     expect(root.querySelector('.merovint-video__times')!.textContent).toBe('12:30am - 12:00pm');
     expect(video.getAttribute('src')).toBe('http://192.168.1.20:38550/live/1');
 
@@ -221,6 +223,22 @@ describe('video player', () => {
     size.click();
     expect(root.style.top).toBe('72px');
     expect(events).toEqual(['onShow', 'onHide']);
+    // Escape leaves the full page only; a key a pop-up took is left alone.
+    const escape = () =>
+      document.body.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    escape();
+    expect(root.dataset.layout).toBe('band');
+    size.click();
+    const taken = (ev: Event) => ev.preventDefault();
+    document.addEventListener('keydown', taken, { capture: true });
+    escape();
+    document.removeEventListener('keydown', taken, { capture: true });
+    expect(root.dataset.layout).toBe('full');
+    escape();
+    expect(root.dataset.layout).toBe('band');
+    expect(events).toEqual(['onShow', 'onHide', 'onShow', 'onHide']);
 
     const sound = root.querySelector<HTMLButtonElement>('button[aria-label="Unmute"]')!;
     sound.click();
@@ -228,6 +246,8 @@ describe('video player', () => {
 
     await web.exitVideo();
     expect(player()).toBeNull();
+    escape();
+    expect(events).toEqual(['onShow', 'onHide', 'onShow', 'onHide']);
   });
 
   it('says in the band that a stream cannot be played, until a new stream plays', async () => {
