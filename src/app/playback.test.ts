@@ -18,7 +18,7 @@ const programs: Record<number, Program[]> = {
 const cci: Record<number, string> = { 1: 'live/ch1.webm', 2: 'live/ch2.webm' };
 const onAir = (id: number) => (programs[id] ?? []).find((p) => p.start <= Date.now() && Date.now() < p.end);
 
-function world(width = 390, platform = 'web') {
+function world(width = 390, platform = 'web', height = 844) {
   const calls: string[] = [];
   const shared: PlaybackShared = {
     ...initialGuideAreas(),
@@ -53,6 +53,7 @@ function world(width = 390, platform = 'web') {
     navigation: deps.navigation,
     timers: realTimers,
     screenWidth: () => width,
+    screenHeight: () => height,
     platform: () => platform,
     view,
     log: deps.log,
@@ -131,6 +132,21 @@ describe('starting a channel', () => {
   ])('a %i px wide screen gets the band %o', (width, rect) => {
     expect(videoRect(width)).toEqual(rect);
     const { deps, playback } = world(width);
+    playback.goToScreenAllChannel(1);
+    expect(deps.playVideo.mock.calls[0][0]).toMatchObject(rect);
+  });
+
+  // Sideways: the full height at the left, the list's 36 % (240 to 360 px) beside it. A tablet or
+  // a window 500 px high or more keeps the upright band.
+  it.each([
+    [844, 390, { x: 0, y: 0, width: 540, height: 390 }],
+    [640, 360, { x: 0, y: 0, width: 400, height: 360 }],
+    [1200, 480, { x: 0, y: 0, width: 840, height: 480 }],
+    [1024, 768, { x: 0, y: 100, width: 1024, height: 360 }],
+    [400, 400, { x: 0, y: 72, width: 400, height: 220 }],
+  ])('a %i×%i screen gets the band %o', (width, height, rect) => {
+    expect(videoRect(width, 0, height)).toEqual(rect);
+    const { deps, playback } = world(width, 'android', height);
     playback.goToScreenAllChannel(1);
     expect(deps.playVideo.mock.calls[0][0]).toMatchObject(rect);
   });
