@@ -18,6 +18,7 @@ const SHOTS = join(import.meta.dirname, '..', 'e2e-artifacts', 'landscape');
 const SIZES = [
   { name: 'a phone turned sideways, 844×390', viewport: { width: 844, height: 390 } },
   { name: 'a small phone turned sideways, 640×360', viewport: { width: 640, height: 360 } },
+  { name: 'a long phone turned sideways, 740×360', viewport: { width: 740, height: 360 } },
 ];
 
 async function shot(page: Page, screen: string) {
@@ -122,6 +123,7 @@ describe.each(SIZES)('$name', ({ viewport }) => {
 
   it('Earphone TV: the switch and the remote button within reach', async () => {
     const { page } = at.phone;
+    await shot(page, 'main');
     await openEarphone(page);
     await shot(page, 'earphone');
     const sw = earphoneSwitch(page);
@@ -136,5 +138,44 @@ describe.each(SIZES)('$name', ({ viewport }) => {
     const r = (await button(page, 'Go to Remote Control').boundingBox())!;
     expect(r.y + r.height).toBeLessThanOrEqual(viewport.height);
     expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+// A tablet (500 px high or more) is no phone turned sideways: it keeps the phone's column and band.
+describe('a tablet of 1024×768', () => {
+  const at = {} as { world: World; phone: Phone };
+  beforeAll(async () => {
+    at.world = await startWorld();
+    at.phone = await at.world.open({ viewport: { width: 1024, height: 768 } });
+  });
+  afterAll(async () => {
+    await at.world?.close();
+    await closeBrowser();
+  });
+
+  it('shows the column of phone width with the upright layouts', async () => {
+    const { page } = at.phone;
+    await waitShown(page, 'Watch Live TV');
+    await shot(page, 'main');
+    expect(await page.locator('ion-app').boundingBox()).toMatchObject({ x: 272, width: 480 });
+    await pairToGuide(page, at.world.decoders[0]);
+    await shot(page, 'guide');
+    expect((await guide(page).locator('.guide-content').boundingBox())!.y).toBe(148);
+    await guide(page).locator('.guide-row__action').first().click();
+    await waitWatching(page);
+    await expect
+      .poll(async () => (await videoBand(page))?.rect)
+      .toEqual({ x: 272, y: 72, width: 480, height: 220 });
+    await shot(page, 'watching');
+    await page.locator('.watching__back').locator('visible=true').last().click();
+    await guideLoaded(page);
+    await atRest(page);
+    await backToMain(page);
+    await openRemote(page, at.world.decoders[0]);
+    await shot(page, 'remote');
+    expect(await uncoveredFaults(page)).toEqual([]);
+    await page.locator('ion-header button[aria-label="Back"]').locator('visible=true').last().click();
+    await openEarphone(page);
+    await shot(page, 'earphone');
   });
 });
