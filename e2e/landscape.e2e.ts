@@ -141,6 +141,36 @@ describe.each(SIZES)('$name', ({ viewport }) => {
   });
 });
 
+describe('a phone turned while watching', () => {
+  const at = {} as { world: World; phone: Phone };
+  beforeAll(async () => {
+    at.world = await startWorld();
+    at.phone = await at.world.open();
+  });
+  afterAll(async () => {
+    await at.world?.close();
+    await closeBrowser();
+  });
+
+  it('moves the video to the full height at the left, and back under the title bar', async () => {
+    const { page } = at.phone;
+    await pairToGuide(page, at.world.decoders[0]);
+    await guide(page).locator('.guide-row__action').first().click();
+    await waitWatching(page);
+    await expect
+      .poll(async () => (await videoBand(page))?.rect)
+      .toEqual({ x: 0, y: 72, width: 390, height: 220 });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect
+      .poll(async () => (await videoBand(page))?.rect)
+      .toEqual({ x: 0, y: 0, width: 540, height: 390 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(async () => (await videoBand(page))?.rect)
+      .toEqual({ x: 0, y: 72, width: 390, height: 220 });
+  });
+});
+
 // A tablet (500 px high or more) is no phone turned sideways: it keeps the phone's column and band.
 describe('a tablet of 1024×768', () => {
   const at = {} as { world: World; phone: Phone };

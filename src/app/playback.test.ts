@@ -19,6 +19,7 @@ const cci: Record<number, string> = { 1: 'live/ch1.webm', 2: 'live/ch2.webm' };
 const onAir = (id: number) => (programs[id] ?? []).find((p) => p.start <= Date.now() && Date.now() < p.end);
 
 function world(width = 390, platform = 'web', height = 844) {
+  const screen = { width, height };
   const calls: string[] = [];
   const shared: PlaybackShared = {
     ...initialGuideAreas(),
@@ -52,13 +53,13 @@ function world(width = 390, platform = 'web', height = 844) {
     audio: { stop: deps.stopAudio },
     navigation: deps.navigation,
     timers: realTimers,
-    screenWidth: () => width,
-    screenHeight: () => height,
+    screenWidth: () => screen.width,
+    screenHeight: () => screen.height,
     platform: () => platform,
     view,
     log: deps.log,
   } satisfies PlaybackDeps);
-  return { shared, deps, view, calls, playback };
+  return { shared, deps, view, calls, playback, screen };
 }
 
 beforeEach(() => {
@@ -149,6 +150,24 @@ describe('starting a channel', () => {
     const { deps, playback } = world(width, 'android', height);
     playback.goToScreenAllChannel(1);
     expect(deps.playVideo.mock.calls[0][0]).toMatchObject(rect);
+  });
+
+  it('a turn of the phone while watching starts the video again in the new band; no turn, no call', () => {
+    const { deps, playback, screen, shared } = world(390, 'android', 844);
+    playback.goToScreenAllChannel(1);
+    playback.relayout();
+    expect(deps.playVideo).toHaveBeenCalledTimes(1);
+    Object.assign(screen, { width: 844, height: 390 });
+    playback.relayout();
+    expect(deps.exitVideo).toHaveBeenCalledTimes(1);
+    expect(deps.playVideo).toHaveBeenCalledTimes(2);
+    expect(deps.playVideo.mock.calls[1][0]).toMatchObject({ x: 0, y: 0, width: 540, height: 390 });
+    expect(shared.serviceIdPlaying).toBe(1);
+    // Once the video has ended, a turn starts nothing.
+    playback.exitVideo();
+    Object.assign(screen, { width: 390, height: 844 });
+    playback.relayout();
+    expect(deps.playVideo).toHaveBeenCalledTimes(2);
   });
 });
 

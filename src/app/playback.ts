@@ -110,6 +110,8 @@ export interface PlaybackDeps {
 export interface Playback extends PlaybackOperations {
   /** Plays the channel last played again when its video was ended (a screen shown again). */
   resume(): void;
+  /** Draws the playing video in the band of the app's size now, when the phone was turned. */
+  relayout(): void;
   /**
    * Ends the video unless a newer hand-off started one since `generation`: a cached watching
    * screen discarded by the hand-off's own cache clear must not close the new video.
@@ -126,6 +128,9 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
   const log = deps.log ?? defaultLog;
   const view = deps.view ?? watchingView;
   let generation = 0;
+  // The band the player was last given: a turn of the phone that changes it draws the player anew.
+  let lastRect: VideoRect | null = null;
+  const currentRect = () => videoRect(deps.screenWidth(), deps.screenLeft?.(), deps.screenHeight?.());
 
   // Native calls are never awaited: a failing player must not surface.
   const native = nativeCalls(log);
@@ -182,7 +187,8 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     const title = titleOf(serviceId);
     const from = timeOr(start, () => shared.getStarTime(serviceId));
     const to = timeOr(end, () => shared.getEndTime(serviceId));
-    const rect = videoRect(deps.screenWidth(), deps.screenLeft?.(), deps.screenHeight?.());
+    const rect = currentRect();
+    lastRect = rect;
     shared.videoShown = true;
     void native('playVideo', () =>
       deps.server.playVideo({
@@ -284,6 +290,15 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
 
     resume() {
       if (shared.videoShown || !shared.serviceIdPlaying) return;
+      play(shared.serviceIdPlaying, undefined, undefined, false);
+    },
+
+    relayout() {
+      if (!shared.videoShown || !shared.serviceIdPlaying || !lastRect) return;
+      const rect = currentRect();
+      if (Object.entries(rect).every(([k, v]) => lastRect?.[k as keyof VideoRect] === v)) return;
+      // The player takes its band when it starts: it is started again in the new one.
+      void native('exitVideo', () => deps.bridge.exitVideo());
       play(shared.serviceIdPlaying, undefined, undefined, false);
     },
 
