@@ -1,11 +1,11 @@
 // A phone turned sideways (and a tablet): every remote key reachable and uncovered, the video as
 // large as the screen allows with the list beside it, the guide's rows in the height, Earphone
 // TV's switch within reach. Screenshots of each screen go to e2e-artifacts/landscape/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { worldWith } from './support/harness';
 import { atRest, backToMain, button, shown, waitShown } from './support/flows';
 import { guide, guideLoaded, pairToGuide, rowsInView } from './support/guide';
 import { keysGroup, keysSent, openRemote, tapAt } from './support/remote';
@@ -53,15 +53,7 @@ function uncoveredFaults(page: Page) {
 }
 
 describe.each(SIZES)('$name', ({ viewport }) => {
-  const at = {} as { world: World; phone: Phone };
-  beforeAll(async () => {
-    at.world = await startWorld();
-    at.phone = await at.world.open({ viewport });
-  });
-  afterAll(async () => {
-    await at.world?.close();
-    await closeBrowser();
-  });
+  const at = worldWith({ viewport });
 
   it('guide: a compact header, as many rows as the height holds', async () => {
     const { page } = at.phone;
@@ -142,15 +134,7 @@ describe.each(SIZES)('$name', ({ viewport }) => {
 });
 
 describe('a phone turned while watching', () => {
-  const at = {} as { world: World; phone: Phone };
-  beforeAll(async () => {
-    at.world = await startWorld();
-    at.phone = await at.world.open();
-  });
-  afterAll(async () => {
-    await at.world?.close();
-    await closeBrowser();
-  });
+  const at = worldWith();
 
   it('moves the video to the full height at the left, and back under the title bar', async () => {
     const { page } = at.phone;
@@ -173,15 +157,7 @@ describe('a phone turned while watching', () => {
 
 // A tablet (500 px high or more) is no phone turned sideways: it keeps the phone's column and band.
 describe('a tablet of 1024×768', () => {
-  const at = {} as { world: World; phone: Phone };
-  beforeAll(async () => {
-    at.world = await startWorld();
-    at.phone = await at.world.open({ viewport: { width: 1024, height: 768 } });
-  });
-  afterAll(async () => {
-    await at.world?.close();
-    await closeBrowser();
-  });
+  const at = worldWith({ viewport: { width: 1024, height: 768 } });
 
   it('shows the column of phone width with the upright layouts', async () => {
     const { page } = at.phone;
