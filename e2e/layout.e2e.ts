@@ -1,8 +1,8 @@
 // Every screen at other window sizes: a desktop window (1280×800) shows the app as a centred column
 // of phone width, and a phone at 200 % zoom (195 CSS px wide) cuts or covers no text and keeps every key.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, startWorld, type Phone, type World } from './support/harness';
+import { worldWith } from './support/harness';
 import {
   atRest,
   backToMain,
@@ -23,20 +23,6 @@ import { key, keysSent, openRemote, remoteShown, touchPath } from './support/rem
 import { earphoneSwitch, openEarphone } from './support/earphone';
 import { videoBand, waitWatching } from './support/watching';
 import { cutTexts, restingBox, screenTextFaults } from './support/textFit';
-
-/** One simulated decoder and one phone of `opts` for the tests of the describe block it is called in. */
-function worldWith(opts: Parameters<World['open']>[0]) {
-  const at = {} as { world: World; phone: Phone };
-  beforeAll(async () => {
-    at.world = await startWorld();
-    at.phone = await at.world.open(opts);
-  });
-  afterAll(async () => {
-    await at.world?.close();
-    await closeBrowser();
-  });
-  return at;
-}
 
 const NARROW = { viewport: { width: 195, height: 422 } };
 // A phone at 200 % zoom, and the same phone at 100 %.

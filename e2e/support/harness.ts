@@ -2,7 +2,7 @@
 // phone viewport. Each test file runs in its own worker and gets its own loopback addresses.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { getCurrentTest, type Test } from '@vitest/runner';
-import { afterAll, afterEach, beforeEach, onTestFailed } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFailed } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { startAppServer, type AppServer } from '../../scripts/app-server';
@@ -284,4 +284,18 @@ async function keepIfFailed(page: Page): Promise<void> {
     const traces = tracing ? ' (a trace opens with npx playwright-core show-trace FILE)' : '';
     console.error(`e2e: "${test.name}" failed; kept ${files.join(', ')}${traces}`);
   }
+}
+
+/** One simulated decoder and one phone of `opts` for the tests of the describe block it is called in. */
+export function worldWith(opts?: Parameters<World['open']>[0]) {
+  const at = {} as { world: World; phone: Phone };
+  beforeAll(async () => {
+    at.world = await startWorld();
+    at.phone = await at.world.open(opts);
+  });
+  afterAll(async () => {
+    await at.world?.close();
+    await closeBrowser();
+  });
+  return at;
 }

@@ -18,7 +18,8 @@ const programs: Record<number, Program[]> = {
 const cci: Record<number, string> = { 1: 'live/ch1.webm', 2: 'live/ch2.webm' };
 const onAir = (id: number) => (programs[id] ?? []).find((p) => p.start <= Date.now() && Date.now() < p.end);
 
-function world(width = 390, platform = 'web') {
+function world(width = 390, platform = 'web', height = 844) {
+  const screen = { width, height };
   const calls: string[] = [];
   const shared: PlaybackShared = {
     ...initialGuideAreas(),
@@ -52,12 +53,13 @@ function world(width = 390, platform = 'web') {
     audio: { stop: deps.stopAudio },
     navigation: deps.navigation,
     timers: realTimers,
-    screenWidth: () => width,
+    screenWidth: () => screen.width,
+    screenHeight: () => screen.height,
     platform: () => platform,
     view,
     log: deps.log,
   } satisfies PlaybackDeps);
-  return { shared, deps, view, calls, playback };
+  return { shared, deps, view, calls, playback, screen };
 }
 
 beforeEach(() => {
@@ -136,6 +138,39 @@ describe('starting a channel', () => {
     const { deps, playback } = world(width);
     playback.goToScreenAllChannel(1);
     expect(deps.playVideo.mock.calls[0][0]).toMatchObject(rect);
+  });
+
+  // Sideways: the full height at the left, the list's 36 % (240 to 360 px) beside it. A tablet or
+  // a window 500 px high or more keeps the upright band.
+  it.each([
+    [844, 390, { x: 0, y: 0, width: 540, height: 390 }],
+    [640, 360, { x: 0, y: 0, width: 400, height: 360 }],
+    [1200, 480, { x: 0, y: 0, width: 840, height: 480 }],
+    [1024, 768, { x: 0, y: 100, width: 1024, height: 360 }],
+    [400, 400, { x: 0, y: 72, width: 400, height: 220 }],
+  ])('a %i×%i screen gets the band %o', (width, height, rect) => {
+    expect(videoRect(width, 0, height)).toEqual(rect);
+    const { deps, playback } = world(width, 'android', height);
+    playback.goToScreenAllChannel(1);
+    expect(deps.playVideo.mock.calls[0][0]).toMatchObject(rect);
+  });
+
+  it('a turn of the phone while watching starts the video again in the new band; no turn, no call', () => {
+    const { deps, playback, screen, shared } = world(390, 'android', 844);
+    playback.goToScreenAllChannel(1);
+    playback.relayout();
+    expect(deps.playVideo).toHaveBeenCalledTimes(1);
+    Object.assign(screen, { width: 844, height: 390 });
+    playback.relayout();
+    expect(deps.exitVideo).toHaveBeenCalledTimes(1);
+    expect(deps.playVideo).toHaveBeenCalledTimes(2);
+    expect(deps.playVideo.mock.calls[1][0]).toMatchObject({ x: 0, y: 0, width: 540, height: 390 });
+    expect(shared.serviceIdPlaying).toBe(1);
+    // Once the video has ended, a turn starts nothing.
+    playback.exitVideo();
+    Object.assign(screen, { width: 390, height: 844 });
+    playback.relayout();
+    expect(deps.playVideo).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -49,10 +49,29 @@ export interface VideoRect {
   height: number;
 }
 
-/** The native player's band under the title bar, by the phone's screen width. */
-export function videoRect(screenWidth: number, left = 0): VideoRect {
-  const width = Number.isFinite(screenWidth) && screenWidth > 0 ? Math.round(screenWidth) : 0;
-  const x = Number.isFinite(left) && left > 0 ? Math.round(left) : 0;
+/**
+ * A phone turned sideways: wider than high and under 500 px high. Keep in step with the watching
+ * screen's layout (ScreenAllChannelPage.vue) and the app's column (app/theme.css).
+ */
+export const LANDSCAPE_MAX_HEIGHT = 499;
+
+/** The channel list beside the video in landscape: 36 % of the width, 240 to 360 px. */
+export function landscapeListWidth(screenWidth: number): number {
+  return Math.min(360, Math.max(240, Math.round(screenWidth * 0.36)));
+}
+
+const whole = (n: number) => (Number.isFinite(n) && n > 0 ? Math.round(n) : 0);
+
+/**
+ * The native player's band, by the app's size: under the title bar on a phone held upright; on a
+ * phone turned sideways the full height at the left, the channel list beside it.
+ */
+export function videoRect(screenWidth: number, left = 0, screenHeight = 0): VideoRect {
+  const width = whole(screenWidth);
+  const height = whole(screenHeight);
+  const x = whole(left);
+  if (height > 0 && height <= LANDSCAPE_MAX_HEIGHT && width > height)
+    return { x, y: 0, width: width - landscapeListWidth(width), height };
   return width > 480 ? { x, y: 100, width, height: 360 } : { x, y: 72, width, height: 220 };
 }
 
@@ -79,6 +98,8 @@ export interface PlaybackDeps {
   screenWidth(): number;
   /** Where the app's column starts in a wide window, in pixels; 0 on a phone. */
   screenLeft?(): number;
+  /** The app's height in pixels: a phone turned sideways gets the landscape band. */
+  screenHeight?(): number;
   /** "ios", "android" or "web". */
   platform(): string;
   view?: WatchingView;
@@ -89,6 +110,8 @@ export interface PlaybackDeps {
 export interface Playback extends PlaybackOperations {
   /** Plays the channel last played again when its video was ended (a screen shown again). */
   resume(): void;
+  /** Draws the playing video in the band of the app's size now, when the phone was turned. */
+  relayout(): void;
   /**
    * Ends the video unless a newer hand-off started one since `generation`: a cached watching
    * screen discarded by the hand-off's own cache clear must not close the new video.
@@ -105,6 +128,9 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
   const log = deps.log ?? defaultLog;
   const view = deps.view ?? watchingView;
   let generation = 0;
+  // The band the player was last given: a turn of the phone that changes it draws the player anew.
+  let lastRect: VideoRect | null = null;
+  const currentRect = () => videoRect(deps.screenWidth(), deps.screenLeft?.(), deps.screenHeight?.());
 
   // Native calls are never awaited: a failing player must not surface.
   const native = nativeCalls(log);
@@ -161,7 +187,8 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
     const title = titleOf(serviceId);
     const from = timeOr(start, () => shared.getStarTime(serviceId));
     const to = timeOr(end, () => shared.getEndTime(serviceId));
-    const rect = videoRect(deps.screenWidth(), deps.screenLeft?.());
+    const rect = currentRect();
+    lastRect = rect;
     shared.videoShown = true;
     void native('playVideo', () =>
       deps.server.playVideo({
@@ -264,6 +291,15 @@ export function createPlayback(shared: PlaybackShared, deps: PlaybackDeps): Play
 
     resume() {
       if (shared.videoShown || !shared.serviceIdPlaying) return;
+      play(shared.serviceIdPlaying, undefined, undefined, false);
+    },
+
+    relayout() {
+      if (!shared.videoShown || !shared.serviceIdPlaying || !lastRect) return;
+      const rect = currentRect();
+      if (Object.entries(rect).every(([k, v]) => lastRect?.[k as keyof VideoRect] === v)) return;
+      // The player takes its band when it starts: it is started again in the new one.
+      void native('exitVideo', () => deps.bridge.exitVideo());
       play(shared.serviceIdPlaying, undefined, undefined, false);
     },
 

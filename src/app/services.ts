@@ -117,6 +117,7 @@ export const playback = createPlayback(SharedState, {
   // a phone, the centred column's in a wide window.
   screenWidth: () => appBox()?.width || globalThis.innerWidth || globalThis.screen?.width || 0,
   screenLeft: () => appBox()?.left ?? 0,
+  screenHeight: () => appBox()?.height || globalThis.innerHeight || 0,
   platform: platformName,
   log,
 });
