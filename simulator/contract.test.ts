@@ -1,7 +1,7 @@
 // The companion service as the app calls it: method, path and query in, payload form out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDecoder, type RunningDecoder } from './index';
-import { call } from './test-helpers';
+import { call, simHost } from './test-helpers';
 
 let d: RunningDecoder;
 let api: string;
@@ -30,7 +30,7 @@ async function pairAndLogin(uid: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  d = await startDecoder({ host: '127.0.0.50', webPort: 8080, channels: 60, seed: 7, now });
+  d = await startDecoder({ host: simHost(0), webPort: 8080, channels: 60, seed: 7, now });
   api = `${d.baseUrl}/apps/clight/run/`;
 });
 afterAll(() => d?.close());
@@ -247,10 +247,16 @@ describe('channels and programmes', () => {
         if (k > 0) expect(p.start).toBe(ps[k - 1].end);
       }
     }
-    // Without start and end: yesterday to the end of the day after tomorrow.
+    // Without start and end: yesterday to the end of the day after tomorrow, by the local clock.
     const whole = await ok<{ programs: { start: number; end: number }[] }[]>(`programs?chid=${ids[0]}`);
-    expect(whole[0].programs[0].start).toBeLessThanOrEqual(t - 86_400_000 - 12 * 3600_000);
-    expect(whole[0].programs.at(-1)!.end).toBeGreaterThanOrEqual(t + 2 * 86_400_000 + 11 * 3600_000);
+    const localMidnight = (days: number) => {
+      const d = new Date(t);
+      d.setHours(0, 0, 0, 0);
+      d.setDate(d.getDate() + days);
+      return d.getTime();
+    };
+    expect(whole[0].programs[0].start).toBeLessThanOrEqual(localMidnight(-1));
+    expect(whole[0].programs.at(-1)!.end).toBeGreaterThanOrEqual(localMidnight(3));
   });
 
   it('answers present, present-and-following and keyword queries', async () => {
@@ -275,7 +281,7 @@ describe('channels and programmes', () => {
   });
 
   it('is deterministic for a seed', async () => {
-    const other = await startDecoder({ host: '127.0.0.51', channels: 60, seed: 7, now });
+    const other = await startDecoder({ host: simHost(1), channels: 60, seed: 7, now });
     try {
       await call('POST', `${other.baseUrl}/apps/clight`);
       const path = 'programs?chid=1001,1004';
@@ -339,7 +345,7 @@ describe('TV: playback, keys, private audio', () => {
 
   it('starts and stops private audio per device and screen, and streams it at 18050 only while on', async () => {
     const id = await pairAndLogin('uid-audio');
-    const pa = 'http://127.0.0.50:18050/pa';
+    const pa = `http://${simHost(0)}:18050/pa`;
     expect((await call('GET', pa)).status).toBe(404);
     const { blocked } = d.control.state();
     d.control.tune(blocked[0]);
@@ -372,19 +378,19 @@ describe('TV: playback, keys, private audio', () => {
 
   it('serves the test picture at 38550 for stream paths, with ranges; other paths 404', async () => {
     const cci = d.control.state().onAir.cciURL;
-    const full = await call('GET', `http://127.0.0.50:38550/${cci}`);
+    const full = await call('GET', `http://${simHost(0)}:38550/${cci}`);
     expect(full.status).toBe(200);
     expect(full.headers['content-type']).toBe('video/webm');
-    const part = await call('GET', `http://127.0.0.50:38550/${cci}`, { headers: { Range: 'bytes=0-99' } });
+    const part = await call('GET', `http://${simHost(0)}:38550/${cci}`, { headers: { Range: 'bytes=0-99' } });
     expect(part.status).toBe(206);
     expect(part.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
-    expect((await call('GET', 'http://127.0.0.50:38550/live/nothing.webm')).status).toBe(404);
+    expect((await call('GET', `http://${simHost(0)}:38550/live/nothing.webm`)).status).toBe(404);
   });
 });
 
 describe('statistics endpoint', () => {
   it('records a JSON record with the right Basic credential only', async () => {
-    const s = await startDecoder({ host: '127.0.0.52', statisticsUser: 'u', statisticsPassword: 'p w' });
+    const s = await startDecoder({ host: simHost(2), statisticsUser: 'u', statisticsPassword: 'p w' });
     try {
       const body = JSON.stringify({ uuid: 'x', app_version: '1.4.3' });
       const auth = (cred: string) => ({

@@ -2,14 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDecoder, type RunningDecoder } from './index';
 import { FaultQueue, RETRY_LAPSE_MS } from './faults';
-import { call } from './test-helpers';
+import { call, simHost } from './test-helpers';
 
 let d: RunningDecoder;
 let api: string;
 let deviceId: string;
 
 beforeAll(async () => {
-  d = await startDecoder({ host: '127.0.0.53', channels: 30 });
+  d = await startDecoder({ host: simHost(3), channels: 30 });
   api = `${d.baseUrl}/apps/clight/run/`;
   await call('POST', `${d.baseUrl}/apps/clight`);
   deviceId = (await call('POST', `${api}users/PUBLIC/devices?uid=f1&name=x&type=0`)).json().result as never;
@@ -181,7 +181,7 @@ describe('several decoders and the state file', () => {
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
     const file = join(mkdtempSync(join(tmpdir(), 'sim-')), 'state.json');
-    const start = () => startDecoder({ host: '127.0.0.54', stateFile: file, channels: 5 });
+    const start = () => startDecoder({ host: simHost(4), stateFile: file, channels: 5 });
     let s = await start();
     const base = `${s.baseUrl}/apps/clight/run/`;
     await call('POST', `${s.baseUrl}/apps/clight`);
@@ -207,13 +207,13 @@ describe('several decoders and the state file', () => {
   });
 
   it('runs decoders side by side on their own addresses with the same ports', async () => {
-    const a = await startDecoder({ host: '127.0.0.55' });
-    const b = await startDecoder({ host: '127.0.0.56' });
+    const a = await startDecoder({ host: simHost(5) });
+    const b = await startDecoder({ host: simHost(6) });
     try {
       await call('POST', `${a.baseUrl}/apps/clight`);
       expect((await call('GET', `${a.baseUrl}/apps/clight/run/system/gwid`)).status).toBe(200);
       expect((await call('GET', `${b.baseUrl}/apps/clight/run/system/gwid`)).status).toBe(404);
-      await expect(startDecoder({ host: '127.0.0.55' })).rejects.toThrow(/cannot listen/);
+      await expect(startDecoder({ host: simHost(5) })).rejects.toThrow(/cannot listen/);
     } finally {
       await Promise.all([a.close(), b.close()]);
     }

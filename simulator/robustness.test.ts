@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDecoder, type RunningDecoder } from './index';
 import { rng } from './guide';
-import { call } from './test-helpers';
+import { call, simHost } from './test-helpers';
 
 let d: RunningDecoder;
 beforeAll(async () => {
-  d = await startDecoder({ host: '127.0.0.57', channels: 40, statisticsUser: 'u', statisticsPassword: 'p' });
+  d = await startDecoder({ host: simHost(7), channels: 40, statisticsUser: 'u', statisticsPassword: 'p' });
   await call('POST', `${d.baseUrl}/apps/clight`);
 });
 afterAll(() => d?.close());
@@ -123,9 +123,9 @@ it('answers thousands of random requests without crashing or hanging', async () 
     `${d.baseUrl}/apps/clight/run/`,
     `${d.baseUrl}/`,
     `${d.baseUrl}/sim/`,
-    'http://127.0.0.57:38550/',
-    'http://127.0.0.57:18050/',
-    'http://127.0.0.57:8008/',
+    `http://${simHost(7)}:38550/`,
+    `http://${simHost(7)}:18050/`,
+    `http://${simHost(7)}:8008/`,
   ];
   const requests = Array.from({ length: 3000 }, () => {
     const path = Array.from({ length: 1 + Math.floor(r() * 5) }, () => pick(SEGMENTS)).join('/');

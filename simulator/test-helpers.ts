@@ -35,3 +35,8 @@ export function call(
     req.end(opts.body);
   });
 }
+
+/** Loopback address k of the simulator's own tests, inside the run's E2E_NET block (127.n.0.50+). */
+export function simHost(k: number): string {
+  return `127.${Number(process.env.E2E_NET ?? 0)}.0.${50 + k}`;
+}

@@ -15,7 +15,7 @@ const root = join(import.meta.dirname, '../..');
 const net = () => Number(process.env.E2E_NET ?? 0);
 const pool = () => Number(process.env.VITEST_POOL_ID ?? 1);
 
-/** Loopback address k (0-based) of this worker; npm start uses 127.0.0.2, simulator unit tests 127.0.0.50+. */
+/** Loopback address k (0-based) of this worker; npm start uses 127.0.0.2, the simulator's unit tests 127.n.0.50+ (simHost). */
 export function workerHost(k: number): string {
   if (k > 4) throw new Error('at most 5 decoders per test');
   return `127.${net()}.0.${10 + pool() * 5 + k}`;
