@@ -93,8 +93,9 @@ describe.each(SIZES)('$name', ({ viewport }) => {
     await openRemote(page, at.world.decoders[0]);
     await shot(page, 'remote');
     expect(await uncoveredFaults(page)).toEqual([]);
-    await keysGroup(page).getByRole('button', { name: 'Number keys' }).click();
-    await expect.poll(() => keysGroup(page).locator('.panel--numbers.swiper-slide-active').count()).toBe(1);
+    const numbers = keysGroup(page).getByRole('button', { name: 'Number keys' });
+    await numbers.click();
+    await expect.poll(() => numbers.getAttribute('aria-current')).toBe('true');
     await atRest(page);
     await shot(page, 'remote-numbers');
     expect(await uncoveredFaults(page)).toEqual([]);
