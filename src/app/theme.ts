@@ -42,16 +42,15 @@ export function chooseTheme(choice: ThemeChoice): boolean {
   return UserStorage.put(UserStorage.KEY_THEME, choice);
 }
 
-let unfollow: (() => void) | undefined;
+let following = false;
 
 /** At start-up: applies the stored choice and follows the phone's setting from then on. */
 export function installTheme(): void {
   themeChoice.value = storedTheme();
   applyTheme(themeChoice.value);
-  if (unfollow) return;
+  if (following) return;
   const media = globalThis.matchMedia?.(DARK_QUERY);
   if (!media) return;
-  const follow = () => void applyTheme(themeChoice.value);
-  media.addEventListener('change', follow);
-  unfollow = () => media.removeEventListener('change', follow);
+  media.addEventListener('change', () => void applyTheme(themeChoice.value));
+  following = true;
 }

@@ -22,22 +22,12 @@ import {
   type LiveChannel,
   type PresentProgram,
 } from './earphoneContent';
-import { createEarphoneSwitch, earphoneOn, START_FAILED } from './earphoneSwitch';
-import { createRefreshTimer, MAX_CH_UPDATE_TICK, PROGRESS_UPDATE_SEC } from './earphoneTimer';
+import { consoleLog } from '@/platform/log';
+import { createEarphoneSwitch, START_FAILED } from './earphoneSwitch';
+import { createRefreshTimer } from './earphoneTimer';
 
-export {
-  CONTENT_CHANNEL,
-  CONTENT_MEDIA,
-  CONTENT_PVR,
-  CONTENT_UNKNOWN,
-  CONTENT_VOD,
-  CONTENT_WIDGET,
-  NO_PROGRAM_INFO,
-  nowPlayingOf,
-  type ContentView,
-  type EarphoneView,
-} from './earphoneContent';
-export { earphoneOn, MAX_CH_UPDATE_TICK, PROGRESS_UPDATE_SEC, START_FAILED };
+export { NO_PROGRAM_INFO, nowPlayingOf, type EarphoneView } from './earphoneContent';
+export { START_FAILED };
 
 export const LOADING_TEXT = 'Loading...';
 
@@ -67,7 +57,7 @@ export type LiveEarPhoneScreenCtrl = ReturnType<typeof createLiveEarPhoneScreenC
 /** The live earphone screen's controller. */
 export function createLiveEarPhoneScreenCtrl(deps: LiveEarPhoneDeps) {
   const { server, audio, shared } = deps;
-  const log = deps.log ?? ((...a: unknown[]) => console.log('LiveEarPhoneScreenCtrl', ...a));
+  const log = deps.log ?? consoleLog('LiveEarPhoneScreenCtrl');
   const now = deps.now ?? (() => Date.now());
   const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 

@@ -23,6 +23,7 @@ import {
   type ListItem,
 } from '@/template/shared/programList/programRows';
 import { defaultLog } from '@/platform/log';
+import { two } from '@/platform/format';
 
 /** The `count` sent with the programme search. */
 export const SEARCH_MAX_COUNT = 30;
@@ -89,8 +90,6 @@ export function findChannel(channels: readonly Channel[], k: string): Channel | 
   const word = k.toLowerCase();
   return channels.find((c) => c.number === number || c.name.toLowerCase().includes(word));
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Day-divider text: year, two-digit month and day ("2027-03-05"). */
 export function dayLabel(time: number): string {

@@ -7,9 +7,8 @@ import type {
   PopupPort,
   TimerPort,
 } from '@/platform/ports';
-import { APP_VERSION } from '@/zentavo/appVersion';
-import { createDecoderPairing, TYPE_PHONE } from './decoderPairing';
-import { createDiscovery, SEARCH_GUARD_MS, SEARCH_TIMEOUT_MS } from './discovery';
+import { createDecoderPairing } from './decoderPairing';
+import { createDiscovery } from './discovery';
 import { createLinkUpkeep, type LinkUpkeep } from './linkUpkeep';
 import { createLogin } from './login';
 import { createPairingSession, type DeviceInfo } from './pairingSession';
@@ -81,8 +80,6 @@ export interface PairingDeps {
   /** The decoder no longer has this phone paired. */
   onUnpaired?(): void;
 }
-
-export { APP_VERSION, SEARCH_GUARD_MS, SEARCH_TIMEOUT_MS, TYPE_PHONE, type DeviceInfo };
 
 /** The link upkeep's part of the service: link-loss pop-ups, channel sync, heartbeat items. */
 type UpkeepPart = Pick<

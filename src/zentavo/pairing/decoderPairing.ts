@@ -1,4 +1,5 @@
 import { UserStorage } from '@/zentavo/pref/UserStorage';
+import { TYPE_PHONE } from '@/zentavo/server/ServerDataManager';
 import { isUsableRecord, validPort } from './discovery';
 import {
   attempt,
@@ -13,9 +14,6 @@ import {
 import { TEXT_LOGGING, type DeviceInfo, type PairingSession } from './pairingSession';
 import type { Popup, PopupQueue } from './popupQueue';
 import { askAgain, isUnreachable } from './unreachable';
-
-/** Device type sent at registration (ServerDataManager's TYPE_PHONE). */
-export const TYPE_PHONE = 0;
 
 const TEXT_PAIRING = 'Pairing...';
 

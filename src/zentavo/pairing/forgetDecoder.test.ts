@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { NetworkError } from '@/platform/errors';
-import { createDecoderForget, DEFAULT_DECODER_NAME, serialOf } from './forgetDecoder';
+import { createDecoderForget, DEFAULT_DECODER_NAME } from './forgetDecoder';
+import { serialOf } from './pairingSession';
 import type { DeviceInfo } from './pairingSession';
 
 const RECORD = { ipAddress: '192.168.1.20', port: 8080 };

@@ -1,7 +1,7 @@
 import { UserStorage } from '@/zentavo/pref/UserStorage';
 import { isUsableRecord } from './discovery';
 import { attempt, describe, errCode, isObject } from './pairingTypes';
-import type { DeviceInfo } from './pairingSession';
+import { serialOf, type DeviceInfo } from './pairingSession';
 
 // The remembered decoder as the user sees it, and forgetting it: on the decoder (this phone
 // unpaired and unregistered) and on the phone (the link, the stored record, the decoder's channel
@@ -11,19 +11,14 @@ import type { DeviceInfo } from './pairingSession';
 /** The decoder's answer for a device it does not know: this phone is already gone there. */
 const ERR_UNKNOWN_DEVICE = -4;
 
-/** What the phone keeps of a decoder, besides the kept programmes. */
-export const DECODER_KEYS = [
-  UserStorage.KEY_CONNECTED_DIAL_SERVER,
-  UserStorage.KEY_ALL_CHANNEL,
-  UserStorage.KEY_CHANNEL_LIST_VERSION,
-  UserStorage.KEY_SEARCH_RECENT,
-] as const;
 /** The decoder's own data, which another decoder does not share. */
 const CHANNEL_KEYS = [
   UserStorage.KEY_ALL_CHANNEL,
   UserStorage.KEY_CHANNEL_LIST_VERSION,
   UserStorage.KEY_SEARCH_RECENT,
-];
+] as const;
+/** What the phone keeps of a decoder, besides the kept programmes. */
+export const DECODER_KEYS = [UserStorage.KEY_CONNECTED_DIAL_SERVER, ...CHANNEL_KEYS] as const;
 
 /** The decoder's name when its search record carries none. */
 export const DEFAULT_DECODER_NAME = 'Korami TV decoder';
@@ -71,11 +66,6 @@ const textOf = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.tri
 /** The name a search record gives its decoder, if any. */
 function nameOf(record: Record<string, unknown>): string | undefined {
   return textOf(record.friendlyName) ?? textOf(record.name) ?? textOf(record.modelName);
-}
-
-/** The decoder's serial number: its gateway id ends with a 12-character network-card address. */
-export function serialOf(gwId: unknown): string {
-  return typeof gwId === 'string' && gwId.length > 12 ? gwId.slice(0, -12) : '';
 }
 
 /** Creates the remembered decoder's summary and its forget. */

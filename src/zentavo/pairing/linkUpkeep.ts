@@ -275,12 +275,7 @@ export function createLinkUpkeep(deps: LinkUpkeepDeps): LinkUpkeep {
       stop();
       deviceId = id;
       const mine = session;
-      // One heartbeat at a time: one left behind by a session that has ended ends itself.
-      const handle: TimerHandle = timers.setInterval(() => {
-        if (mine === session) beat(mine);
-        else timers.clearInterval(handle);
-      }, PAIRING_CONSTANTS.SEND_PERIOD * 1000);
-      heartbeatId = handle;
+      heartbeatId = timers.setInterval(() => beat(mine), PAIRING_CONSTANTS.SEND_PERIOD * 1000);
       return mine;
     },
     stop,

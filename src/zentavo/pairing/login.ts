@@ -3,7 +3,7 @@ import type { DevicePort } from '@/platform/ports';
 import { APP_VERSION } from '@/zentavo/appVersion';
 import type { LinkUpkeep } from './linkUpkeep';
 import { attempt, describe, pending, type PairingServer, type StatisticsRecord } from './pairingTypes';
-import { TEXT_LOGGING, type DeviceInfo, type PairingSession } from './pairingSession';
+import { serialOf, TEXT_LOGGING, type DeviceInfo, type PairingSession } from './pairingSession';
 import type { PopupQueue } from './popupQueue';
 import { askAgain, isUnreachable } from './unreachable';
 
@@ -43,8 +43,7 @@ export function createLogin(deps: {
         const model = await server.getDeviceModelName();
         const record: StatisticsRecord = {
           uuid: String(uuid),
-          // The gateway id ends with the decoder's 12-character network-card address.
-          STB_serial_number: gwId.length > 12 ? gwId.slice(0, -12) : '',
+          STB_serial_number: serialOf(gwId),
           os: String(phone.platform),
           os_version: String(phone.osVersion),
           device_model: String(model),

@@ -60,3 +60,8 @@ export function createPairingSession(
 }
 
 export type PairingSession = ReturnType<typeof createPairingSession>;
+
+/** The decoder's serial number: its gateway id ends with a 12-character network-card address. */
+export function serialOf(gwId: unknown): string {
+  return typeof gwId === 'string' && gwId.length > 12 ? gwId.slice(0, -12) : '';
+}
