@@ -11,13 +11,9 @@ let dialogLoad: Promise<typeof import('@/platform/dialog')> | undefined;
 export function createPopups(
   log: Log = consoleLog(undefined, 'error'),
   doc: () => Document = () => document,
-): PopupPort & {
-  /**
-   * A pop-up with a choice: `buttons[0]` is the main one; the back key presses `cancel`.
-   * Resolves with the index of the button pressed (`cancel` when the pop-up could not be shown).
-   */
-  choose(title: string, message: string, buttons: string[], cancel: number): Promise<number>;
-} {
+): PopupPort {
+  // Resolves with the index of the button pressed; the back key presses `cancel`, and a pop-up
+  // that cannot be shown counts as it.
   async function choose(title: string, message: string, buttons: string[], cancel: number) {
     try {
       dialogLoad ??= import('@/platform/dialog').catch((e: unknown) => {
@@ -38,6 +34,5 @@ export function createPopups(
     },
     // The last button is the one that backs out.
     ask: (title, message, buttons) => choose(title, message, [...buttons], buttons.length - 1),
-    choose,
   };
 }

@@ -27,7 +27,7 @@ function setup(
   const deps = {
     forget,
     isLogin: () => over.loggedIn ?? true,
-    popups: { choose: vi.fn(async (..._a: unknown[]) => choices.shift() ?? 1) },
+    popups: { ask: vi.fn(async (..._a: unknown[]) => choices.shift() ?? 1) },
     loading: { showLoading: vi.fn(), hideLoading: vi.fn() },
     analytics: { trackingScreen: vi.fn() },
     navigation: { back: vi.fn(), clearCacheAndGo: vi.fn(async () => {}), go: vi.fn(async () => {}) },
@@ -37,7 +37,7 @@ function setup(
   return { ctrl, deps, forget, answer: (a: PhonesAnswer) => phones(a) };
 }
 
-const titles = (deps: ReturnType<typeof setup>['deps']) => deps.popups.choose.mock.calls.map((c) => c[0]);
+const titles = (deps: ReturnType<typeof setup>['deps']) => deps.popups.ask.mock.calls.map((c) => c[0]);
 
 describe('the decoder screen', () => {
   it('shows the link as the decoder answers, and an answer of an earlier visit changes nothing', async () => {
@@ -73,7 +73,7 @@ describe('the decoder screen', () => {
     ctrl.enter({ forgotten: false });
     await ctrl.forget();
     expect(titles(deps)).toEqual(['Forget this decoder?']);
-    expect(deps.popups.choose.mock.calls[0][1]).toContain('Living room will no longer know this phone');
+    expect(deps.popups.ask.mock.calls[0][1]).toContain('Living room will no longer know this phone');
     expect(deps.loading.showLoading).toHaveBeenCalledWith('Forgetting...');
     expect(deps.loading.hideLoading).toHaveBeenCalledTimes(1);
     expect(forget.forgetOnPhone).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import type { PopupPort } from '@/platform/ports';
 import { reactive } from 'vue';
 import { ScreenNames } from '@/app/screenNames';
 import type { DecoderParams } from '@/app/states';
@@ -27,7 +28,7 @@ export interface DecoderDeps {
     leaveForAnother(): Promise<void>;
   };
   isLogin(): boolean;
-  popups: { choose(title: string, message: string, buttons: string[], cancel: number): Promise<number> };
+  popups: Pick<PopupPort, 'ask'>;
   loading: { showLoading(title: string): void; hideLoading(): void };
   analytics: { trackingScreen(name: string): void };
   navigation: Pick<NavigationPort, 'back' | 'clearCacheAndGo' | 'go'>;
@@ -116,11 +117,10 @@ export function createDecoderCtrl(deps: DecoderDeps) {
       if (!summary || state.busy) return;
       state.busy = true;
       try {
-        const confirmed = await deps.popups.choose(
+        const confirmed = await deps.popups.ask(
           'Forget this decoder?',
           `${summary.name} will no longer know this phone, and this phone forgets its channel list and programmes. ${KEPT_TEXT}`,
           ['Forget', 'Cancel'],
-          1,
         );
         if (confirmed !== 0) return;
         let outcome: ForgetOutcome;
@@ -135,7 +135,7 @@ export function createDecoderCtrl(deps: DecoderDeps) {
         if (!outcome.done) {
           if (outcome.reason === 'unreachable') state.link = 'unreachable';
           const [title, message] = phoneOnlyPopup(summary.name, outcome);
-          const choice = await deps.popups.choose(title, message, ['Forget on phone', 'Cancel'], 1);
+          const choice = await deps.popups.ask(title, message, ['Forget on phone', 'Cancel']);
           if (choice !== 0) return;
           await deps.forget.forgetOnPhone();
         }

@@ -51,7 +51,7 @@ export class StreamAudio {
   private readonly wav = new WavStreamReader();
   /** Context time at which the next samples start. */
   private next = 0;
-  private firstAt: number | null = null;
+  private started = false;
   private heard = false;
   private elementPlays = false;
   private stopped = false;
@@ -140,7 +140,7 @@ export class StreamAudio {
         if (frames.length && frames[0].length) this.schedule(frames);
       }
       if (this.stopped) return;
-      if (this.firstAt === null) this.fail(new Error('private audio: the stream ended before any sound'));
+      if (!this.started) this.fail(new Error('private audio: the stream ended before any sound'));
       else this.deps.log('private audio: the stream ended');
     } catch (e) {
       if (this.stopped) return;
@@ -161,18 +161,18 @@ export class StreamAudio {
     source.connect(this.out);
     const now = ctx.currentTime;
     if (this.next < now + LATE_S) {
-      if (this.firstAt !== null) this.deps.log('private audio: the stream stalled; playing on');
+      if (this.started) this.deps.log('private audio: the stream stalled; playing on');
       this.next = now + AUDIO_LEAD_S;
     }
     source.start(this.next);
-    if (this.firstAt === null) this.markFirst(this.next);
+    if (!this.started) this.markFirst(this.next);
     this.next += n / sampleRate;
   }
 
   // A silent source that ends where the first samples start: its "ended" comes once the audio
   // clock has passed that time, whatever the page's timers do.
   private markFirst(at: number): void {
-    this.firstAt = at;
+    this.started = true;
     const mark = this.ctx.createConstantSource();
     mark.offset.value = 0;
     mark.connect(this.out);
