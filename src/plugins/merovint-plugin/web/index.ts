@@ -45,8 +45,6 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
   private readonly video: WebVideoPlayer;
   private readonly popups: WebPopups;
   private audio: StreamAudio | null = null;
-  /** Settles the start still waiting for its first sound. */
-  private endStart: ((err?: Error) => void) | null = null;
   private _deviceId = '';
   private _screenId: string | number = '';
   private _store: KeyValueStore | null = null;
@@ -131,7 +129,7 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
       throw new Error(`private audio did not start: ${e instanceof Error ? e.message : String(e)}`);
     }
     this.audio = audio;
-    // Started means sound: resolved once the first samples play.
+    // Started means sound: resolved once the first samples play (a stop meanwhile rejects it).
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
         () => end(new Error('private audio: no sound in time')),
@@ -139,17 +137,14 @@ export class MerovintWeb extends WebPlugin implements MerovintPlugin {
       );
       const end = (err?: Error) => {
         clearTimeout(timer);
-        if (this.endStart === end) this.endStart = null;
         if (err) reject(err);
         else resolve();
       };
-      this.endStart = end;
       audio.start().then(() => end(), end);
     });
   }
 
   async stop(): Promise<void> {
-    this.endStart?.(new Error('private audio stopped before it played'));
     const a = this.audio;
     this.audio = null;
     a?.stop();
